@@ -1,0 +1,42 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'electron-vite'
+import { PAGE_NAMES } from './main/pages'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig({
+  main: {
+    build: {
+      outDir: 'out/main',
+      rollupOptions: { input: { index: resolve(root, 'main/index.ts') } },
+    },
+  },
+  preload: {
+    build: {
+      outDir: 'out/preload',
+      // Sandboxed preloads must be CommonJS and may require nothing but 'electron':
+      // each is bundled whole, with no shared chunk.
+      isolatedEntries: true,
+      rollupOptions: {
+        input: {
+          window: resolve(root, 'bridge/preload/window.ts'),
+          auth: resolve(root, 'bridge/preload/auth.ts'),
+          accessibility: resolve(root, 'bridge/preload/accessibility.ts'),
+        },
+        output: { format: 'cjs', entryFileNames: '[name].cjs' },
+      },
+    },
+  },
+  renderer: {
+    root: resolve(root, 'renderer'),
+    plugins: [vue()],
+    build: {
+      outDir: resolve(root, 'out/renderer'),
+      rollupOptions: {
+        input: Object.fromEntries(PAGE_NAMES.map((p) => [p, resolve(root, `renderer/${p}.html`)])),
+      },
+    },
+  },
+})

@@ -1,0 +1,10 @@
+// The host's entry.
+
+import { app } from 'electron'
+import { registerAppScheme, serveAppPages } from './appProtocol'
+
+registerAppScheme()
+
+void app.whenReady().then(() => {
+  serveAppPages()
+})

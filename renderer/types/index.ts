@@ -1,0 +1,2 @@
+// The records the windows share with the host.
+export type * from '../../bridge/types'

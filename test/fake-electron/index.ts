@@ -1,0 +1,708 @@
+/**
+ * The fake desktop shell: a small in-memory model of the Electron 45 facilities the
+ * host uses. Host tests resolve `electron` to this module (see vitest.config.ts).
+ *
+ * It records what the host did and lets a test act as the platform: `fakeShell`
+ * opens pages that talk over IPC, switches the platform, makes the shell ready, and
+ * resets everything between tests. Extend it here, true to the Electron typings;
+ * no test mocks Electron by hand.
+ */
+
+import { EventEmitter } from 'node:events'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+// ---------------------------------------------------------------- events
+
+/** An event object with `preventDefault`, as the shell's cancellable events carry. */
+export class FakeEvent {
+  defaultPrevented = false
+  preventDefault(): void {
+    this.defaultPrevented = true
+  }
+}
+
+function destroyedError(): TypeError {
+  return new TypeError('Object has been destroyed')
+}
+
+// ---------------------------------------------------------------- web contents and frames
+
+export interface FakeFrame {
+  url: string
+  routingId: number
+  processId: number
+  parent: FakeFrame | null
+  top: FakeFrame | null
+}
+
+let nextContentsId = 1
+
+export class FakeWebContents extends EventEmitter {
+  readonly id = nextContentsId++
+  readonly mainFrame: FakeFrame
+  /** Every `send` the host made, in order. */
+  readonly sent: { channel: string; args: unknown[] }[] = []
+  windowOpenHandler: ((details: { url: string }) => { action: 'allow' | 'deny' }) | null = null
+  private destroyed = false
+  /** Renderers attached to this contents, to which `send` delivers. */
+  readonly renderers = new Set<FakeIpcRenderer>()
+
+  constructor() {
+    super()
+    this.mainFrame = { url: '', routingId: 1, processId: this.id, parent: null, top: null }
+    this.mainFrame.top = this.mainFrame
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  markDestroyed(): void {
+    this.destroyed = true
+    this.renderers.clear()
+  }
+
+  getURL(): string {
+    return this.mainFrame.url
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw destroyedError()
+    this.mainFrame.url = url
+    this.emit('did-finish-load')
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw destroyedError()
+    const cloned = args.map((a) => structuredClone(a))
+    this.sent.push({ channel, args: cloned })
+    for (const renderer of this.renderers) renderer.deliver(channel, cloned)
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void {
+    this.windowOpenHandler = handler
+  }
+
+  /** Sent payloads of one channel, in order. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args)
+  }
+
+  /** Acts as the page trying to navigate; true when the host let it. */
+  tryNavigate(url: string): boolean {
+    const event = new FakeEvent()
+    this.emit('will-navigate', event, url)
+    if (!event.defaultPrevented) this.mainFrame.url = url
+    return !event.defaultPrevented
+  }
+
+  /** Acts as the page opening a window; the host's answer. */
+  tryOpenWindow(url: string): 'allow' | 'deny' {
+    return this.windowOpenHandler ? this.windowOpenHandler({ url }).action : 'allow'
+  }
+}
+
+// ---------------------------------------------------------------- windows
+
+export interface Rectangle {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+let nextWindowId = 1
+const allWindows: FakeBrowserWindow[] = []
+
+export class FakeBrowserWindow extends EventEmitter {
+  readonly id = nextWindowId++
+  readonly options: Record<string, any>
+  readonly webContents = new FakeWebContents()
+  /** Every method call the host made on this window, for order checks. */
+  readonly calls: { method: string; args: unknown[] }[] = []
+  bounds: Rectangle
+  visible: boolean
+  focused = false
+  minimized = false
+  focusable: boolean
+  alwaysOnTop: { flag: boolean; level: string; relativeLevel: number | undefined } = {
+    flag: false,
+    level: 'normal',
+    relativeLevel: undefined,
+  }
+  visibleOnAllWorkspaces: { flag: boolean; options: unknown } = { flag: false, options: undefined }
+  ignoreMouseEvents: { ignore: boolean; options: unknown } = { ignore: false, options: undefined }
+  title: string
+  private destroyed = false
+
+  static getAllWindows(): FakeBrowserWindow[] {
+    return allWindows.filter((w) => !w.destroyed)
+  }
+
+  static fromWebContents(contents: unknown): FakeBrowserWindow | null {
+    return allWindows.find((w) => !w.destroyed && w.webContents === contents) ?? null
+  }
+
+  static fromId(id: number): FakeBrowserWindow | null {
+    return allWindows.find((w) => !w.destroyed && w.id === id) ?? null
+  }
+
+  static getFocusedWindow(): FakeBrowserWindow | null {
+    return allWindows.find((w) => !w.destroyed && w.focused) ?? null
+  }
+
+  constructor(options: Record<string, any> = {}) {
+    super()
+    this.options = options
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width ?? 800,
+      height: options.height ?? 600,
+    }
+    this.visible = options.show !== false
+    this.focusable = options.focusable !== false
+    this.title = options.title ?? ''
+    if (options.alwaysOnTop) this.alwaysOnTop = { flag: true, level: 'floating', relativeLevel: undefined }
+    allWindows.push(this)
+  }
+
+  private act(method: string, args: unknown[]): void {
+    if (this.destroyed) throw destroyedError()
+    this.calls.push({ method, args })
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.visible = false
+    this.webContents.markDestroyed()
+    this.emit('closed')
+  }
+
+  /** A close that a 'close' listener may prevent, as with the real shell. */
+  close(): void {
+    if (this.destroyed) return
+    const event = new FakeEvent()
+    this.emit('close', event)
+    if (!event.defaultPrevented) this.destroy()
+  }
+
+  show(): void {
+    this.act('show', [])
+    this.visible = true
+    this.minimized = false
+    if (this.focusable) this.focused = true
+    this.emit('show')
+  }
+
+  showInactive(): void {
+    this.act('showInactive', [])
+    this.visible = true
+    this.emit('show')
+  }
+
+  hide(): void {
+    this.act('hide', [])
+    this.visible = false
+    this.focused = false
+    this.emit('hide')
+  }
+
+  isVisible(): boolean {
+    if (this.destroyed) throw destroyedError()
+    return this.visible
+  }
+
+  focus(): void {
+    this.act('focus', [])
+    if (this.focusable) {
+      this.focused = true
+      this.emit('focus')
+    }
+  }
+
+  blur(): void {
+    this.act('blur', [])
+    this.focused = false
+    this.emit('blur')
+  }
+
+  isFocused(): boolean {
+    if (this.destroyed) throw destroyedError()
+    return this.focused
+  }
+
+  setFocusable(focusable: boolean): void {
+    this.act('setFocusable', [focusable])
+    this.focusable = focusable
+  }
+
+  isFocusable(): boolean {
+    return this.focusable
+  }
+
+  minimize(): void {
+    this.act('minimize', [])
+    this.minimized = true
+  }
+
+  restore(): void {
+    this.act('restore', [])
+    this.minimized = false
+  }
+
+  isMinimized(): boolean {
+    return this.minimized
+  }
+
+  getBounds(): Rectangle {
+    if (this.destroyed) throw destroyedError()
+    return { ...this.bounds }
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.act('setBounds', [bounds])
+    this.bounds = { ...this.bounds, ...bounds }
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y]
+  }
+
+  setPosition(x: number, y: number): void {
+    this.act('setPosition', [x, y])
+    this.bounds = { ...this.bounds, x, y }
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height]
+  }
+
+  setSize(width: number, height: number): void {
+    this.act('setSize', [width, height])
+    this.bounds = { ...this.bounds, width, height }
+  }
+
+  setAlwaysOnTop(flag: boolean, level = 'floating', relativeLevel?: number): void {
+    // Record the arguments exactly as passed: whether a relative level was given matters.
+    this.act('setAlwaysOnTop', relativeLevel === undefined ? [flag, level] : [flag, level, relativeLevel])
+    this.alwaysOnTop = { flag, level: flag ? level : 'normal', relativeLevel }
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop.flag
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean, options?: unknown): void {
+    this.act('setVisibleOnAllWorkspaces', options === undefined ? [visible] : [visible, options])
+    this.visibleOnAllWorkspaces = { flag: visible, options }
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    return this.visibleOnAllWorkspaces.flag
+  }
+
+  setIgnoreMouseEvents(ignore: boolean, options?: unknown): void {
+    this.act('setIgnoreMouseEvents', [ignore, options])
+    this.ignoreMouseEvents = { ignore, options }
+  }
+
+  setTitle(title: string): void {
+    this.act('setTitle', [title])
+    this.title = title
+  }
+
+  getTitle(): string {
+    return this.title
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    this.act('setMenuBarVisibility', [visible])
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.act('setSkipTaskbar', [skip])
+  }
+
+  moveTop(): void {
+    this.act('moveTop', [])
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.act('loadURL', [url])
+    return this.webContents.loadURL(url)
+  }
+}
+
+// ---------------------------------------------------------------- IPC: host side
+
+type IpcListener = (event: any, ...args: any[]) => void
+type InvokeHandler = (event: any, ...args: any[]) => unknown
+
+class FakeIpcMain extends EventEmitter {
+  readonly handlers = new Map<string, InvokeHandler>()
+
+  handle(channel: string, handler: InvokeHandler): void {
+    if (this.handlers.has(channel)) {
+      throw new Error(`Attempted to register a second handler for '${channel}'`)
+    }
+    this.handlers.set(channel, handler)
+  }
+
+  handleOnce(channel: string, handler: InvokeHandler): void {
+    this.handle(channel, (event, ...args) => {
+      this.handlers.delete(channel)
+      return handler(event, ...args)
+    })
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel)
+  }
+
+  reset(): void {
+    this.handlers.clear()
+    this.removeAllListeners()
+  }
+}
+
+export const ipcMain = new FakeIpcMain()
+
+/** Who sends a message: a window's contents and the frame inside it. */
+export interface FakeSender {
+  webContents: FakeWebContents
+  frame: FakeFrame | null
+}
+
+function mainEvent(sender: FakeSender) {
+  return {
+    sender: sender.webContents,
+    senderFrame: sender.frame,
+    processId: sender.webContents.id,
+    frameId: sender.frame?.routingId ?? 0,
+    returnValue: undefined as unknown,
+    preventDefault() {},
+    reply: (channel: string, ...args: unknown[]) => sender.webContents.send(channel, ...args),
+  }
+}
+
+function cloneArgs(args: unknown[]): unknown[] {
+  return args.map((a) => structuredClone(a))
+}
+
+// ---------------------------------------------------------------- IPC: page side
+
+/** One page's renderer IPC, routed to `ipcMain` with its window's contents and frame. */
+export class FakeIpcRenderer extends EventEmitter {
+  constructor(private readonly sender: FakeSender) {
+    super()
+    sender.webContents.renderers.add(this)
+  }
+
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = ipcMain.handlers.get(channel)
+    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`)
+    const cloned = cloneArgs(args)
+    try {
+      return structuredClone(await handler(mainEvent(this.sender), ...cloned))
+    } catch (error) {
+      // The real shell wraps the handler's error like this.
+      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`)
+    }
+  }
+
+  sendSync(channel: string, ...args: unknown[]): unknown {
+    const event = mainEvent(this.sender)
+    ipcMain.emit(channel, event, ...cloneArgs(args))
+    return structuredClone(event.returnValue)
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    ipcMain.emit(channel, mainEvent(this.sender), ...cloneArgs(args))
+  }
+
+  deliver(channel: string, args: unknown[]): void {
+    this.emit(channel, { sender: this, senderId: 0 }, ...args)
+  }
+
+  detach(): void {
+    this.sender.webContents.renderers.delete(this)
+  }
+}
+
+/**
+ * The module-level renderer IPC that a preload imports. It forwards to the page that
+ * `fakeShell.loadPreload` is loading, so a preload entry can be run as it is.
+ */
+let preloadPage: FakeIpcRenderer | null = null
+function currentPage(): FakeIpcRenderer {
+  if (!preloadPage) throw new Error('fake shell: no page is loading a preload')
+  return preloadPage
+}
+export const ipcRenderer = {
+  invoke: (channel: string, ...args: unknown[]) => currentPage().invoke(channel, ...args),
+  sendSync: (channel: string, ...args: unknown[]) => currentPage().sendSync(channel, ...args),
+  send: (channel: string, ...args: unknown[]) => currentPage().send(channel, ...args),
+  on: (channel: string, listener: IpcListener) => currentPage().on(channel, listener),
+  removeListener: (channel: string, listener: IpcListener) => currentPage().removeListener(channel, listener),
+}
+
+/** What preloads exposed into the page's main world, by name. */
+const mainWorld: Record<string, unknown> = {}
+export const contextBridge = {
+  exposeInMainWorld(key: string, api: unknown): void {
+    if (key in mainWorld) throw new Error(`Cannot bind an API on top of an existing property on the window object`)
+    mainWorld[key] = api
+  },
+}
+
+// ---------------------------------------------------------------- app
+
+class FakeApp extends EventEmitter {
+  isPackaged = false
+  name = 'Orvanta'
+  locale = 'en-US'
+  systemLocale = 'en-US'
+  preferredSystemLanguages: string[] = ['en-US']
+  readonly paths = new Map<string, string>()
+  readonly log: { method: string; args: unknown[] }[] = []
+  private ready = false
+  private readyWaiters: (() => void)[] = []
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve()
+    return new Promise((resolve) => this.readyWaiters.push(resolve))
+  }
+
+  isReady(): boolean {
+    return this.ready
+  }
+
+  /** Test side: the shell becomes ready. */
+  becomeReady(): void {
+    if (this.ready) return
+    this.ready = true
+    this.emit('ready')
+    for (const resolve of this.readyWaiters.splice(0)) resolve()
+  }
+
+  getPath(name: string): string {
+    let path = this.paths.get(name)
+    if (!path) {
+      path = mkdtempSync(join(tmpdir(), `orvanta-${name}-`))
+      this.paths.set(name, path)
+    }
+    return path
+  }
+
+  setPath(name: string, path: string): void {
+    this.paths.set(name, path)
+  }
+
+  getAppPath(): string {
+    return process.cwd()
+  }
+
+  getName(): string {
+    return this.name
+  }
+
+  getVersion(): string {
+    return '0.0.0-test'
+  }
+
+  getLocale(): string {
+    return this.locale
+  }
+
+  getSystemLocale(): string {
+    return this.systemLocale
+  }
+
+  getPreferredSystemLanguages(): string[] {
+    return [...this.preferredSystemLanguages]
+  }
+
+  quit(): void {
+    this.log.push({ method: 'quit', args: [] })
+  }
+
+  exit(code = 0): void {
+    this.log.push({ method: 'exit', args: [code] })
+  }
+
+  relaunch(options?: unknown): void {
+    this.log.push({ method: 'relaunch', args: options === undefined ? [] : [options] })
+  }
+
+  setAppUserModelId(id: string): void {
+    this.log.push({ method: 'setAppUserModelId', args: [id] })
+  }
+
+  reset(): void {
+    this.removeAllListeners()
+    this.isPackaged = false
+    this.locale = 'en-US'
+    this.systemLocale = 'en-US'
+    this.preferredSystemLanguages = ['en-US']
+    this.paths.clear()
+    this.log.length = 0
+    this.ready = false
+    this.readyWaiters = []
+  }
+}
+
+export const app = new FakeApp()
+
+// ---------------------------------------------------------------- protocol and sessions
+
+type ProtocolHandler = (request: Request) => Response | Promise<Response>
+
+class FakeProtocol {
+  readonly handlers = new Map<string, ProtocolHandler>()
+  privilegedSchemes: unknown[] = []
+
+  registerSchemesAsPrivileged(schemes: unknown[]): void {
+    this.privilegedSchemes.push(...schemes)
+  }
+
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (this.handlers.has(scheme)) throw new Error(`The scheme has been registered: ${scheme}`)
+    this.handlers.set(scheme, handler)
+  }
+
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme)
+  }
+
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme)
+  }
+
+  /** Test side: a page requests `url` through this protocol. */
+  async fetch(url: string): Promise<Response> {
+    const scheme = new URL(url).protocol.slice(0, -1)
+    const handler = this.handlers.get(scheme)
+    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`)
+    return handler(new Request(url))
+  }
+}
+
+class FakeSession {
+  readonly protocol = new FakeProtocol()
+  constructor(readonly partition: string) {}
+}
+
+const sessions = new Map<string, FakeSession>()
+const defaultSession = new FakeSession('')
+
+export const protocol = defaultSession.protocol
+export const session = {
+  get defaultSession(): FakeSession {
+    return defaultSession
+  },
+  fromPartition(partition: string): FakeSession {
+    let s = sessions.get(partition)
+    if (!s) {
+      s = new FakeSession(partition)
+      sessions.set(partition, s)
+    }
+    return s
+  },
+}
+
+// ---------------------------------------------------------------- shell
+
+export const shell = {
+  opened: [] as string[],
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url)
+  },
+}
+
+// ---------------------------------------------------------------- test control
+
+export const BrowserWindow = FakeBrowserWindow
+
+const realPlatform = process.platform
+
+export const fakeShell = {
+  app,
+  ipcMain,
+  shell,
+  mainWorld,
+
+  /** Runs the code under test as on `platform`, until `reset`. */
+  setPlatform(platform: NodeJS.Platform): void {
+    Object.defineProperty(process, 'platform', { value: platform, configurable: true })
+  },
+
+  /** A page's renderer IPC in `window`, from its main frame or a frame at `frameUrl`. */
+  rendererFor(window: FakeBrowserWindow, options: { frameUrl?: string } = {}): FakeIpcRenderer {
+    const frame =
+      options.frameUrl === undefined
+        ? window.webContents.mainFrame
+        : { url: options.frameUrl, routingId: 2, processId: window.webContents.id, parent: window.webContents.mainFrame, top: window.webContents.mainFrame }
+    return new FakeIpcRenderer({ webContents: window.webContents, frame })
+  },
+
+  /** A renderer whose contents belong to no window at all (a stray web contents). */
+  rendererWithoutWindow(frameUrl: string): FakeIpcRenderer {
+    const contents = new FakeWebContents()
+    contents.mainFrame.url = frameUrl
+    return new FakeIpcRenderer({ webContents: contents, frame: contents.mainFrame })
+  },
+
+  /**
+   * Runs a preload entry for `window` as the shell would: `ipcRenderer` is that page's,
+   * and what it exposes lands in `mainWorld`. `contextIsolated` is what the preload reads.
+   */
+  async loadPreload(
+    window: FakeBrowserWindow,
+    load: () => Promise<unknown>,
+    options: { contextIsolated?: boolean } = {},
+  ): Promise<Record<string, unknown>> {
+    preloadPage = this.rendererFor(window)
+    const previous = Object.getOwnPropertyDescriptor(process, 'contextIsolated')
+    Object.defineProperty(process, 'contextIsolated', { value: options.contextIsolated ?? true, configurable: true })
+    try {
+      await load()
+    } finally {
+      if (previous) Object.defineProperty(process, 'contextIsolated', previous)
+      else delete (process as { contextIsolated?: boolean }).contextIsolated
+    }
+    return mainWorld
+  },
+
+  /** Back to a fresh shell. */
+  reset(): void {
+    for (const w of allWindows.splice(0)) if (!w.isDestroyed()) w.destroy()
+    ipcMain.reset()
+    app.reset()
+    defaultSession.protocol.handlers.clear()
+    defaultSession.protocol.privilegedSchemes = []
+    sessions.clear()
+    shell.opened.length = 0
+    preloadPage = null
+    for (const key of Object.keys(mainWorld)) delete mainWorld[key]
+    Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true })
+  },
+}
+
+export default {
+  app,
+  BrowserWindow,
+  contextBridge,
+  ipcMain,
+  ipcRenderer,
+  protocol,
+  session,
+  shell,
+}

@@ -1,0 +1,34 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vitest/config'
+
+const fakeElectron = fileURLToPath(new URL('./test/fake-electron/index.ts', import.meta.url))
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        // Host, bridge and preload code in Node, with `electron` resolved to the fake shell.
+        resolve: { alias: { electron: fakeElectron } },
+        test: {
+          name: 'host',
+          environment: 'node',
+          include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'test/**/*.test.ts'],
+          setupFiles: ['test/setup-host.ts'],
+        },
+      },
+      {
+        plugins: [vue()],
+        test: {
+          name: 'pages',
+          environment: 'jsdom',
+          include: ['renderer/**/*.test.ts'],
+        },
+      },
+    ],
+    benchmark: {
+      include: ['**/*.bench.ts'],
+      exclude: ['node_modules/**'],
+    },
+  },
+})
