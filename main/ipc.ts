@@ -46,7 +46,7 @@ function failureText(error: unknown): string {
 export function handleRequest<B extends BridgeDefinition, N extends OperationsOfKind<B, 'request'>>(
   bridge: B,
   operation: N,
-  handler: Handler<B, N>,
+  handler: NoInfer<Handler<B, N>>,
 ): () => void {
   const channel = channelName(bridge, operation)
   ipcMain.handle(channel, async (event, ...args: unknown[]): Promise<ReplyEnvelope> => {
@@ -65,7 +65,7 @@ export function handleRequest<B extends BridgeDefinition, N extends OperationsOf
 export function handleSyncRequest<B extends BridgeDefinition, N extends OperationsOfKind<B, 'syncRequest'>>(
   bridge: B,
   operation: N,
-  handler: (this: BridgeCall, ...args: ArgsOf<Op<B, N>>) => ResultOf<Op<B, N>>,
+  handler: NoInfer<(this: BridgeCall, ...args: ArgsOf<Op<B, N>>) => ResultOf<Op<B, N>>>,
 ): () => void {
   const channel = channelName(bridge, operation)
   const listener = (event: IpcMainEvent, ...args: unknown[]) => {
@@ -89,7 +89,7 @@ export function handleSyncRequest<B extends BridgeDefinition, N extends Operatio
 export function handleNotice<B extends BridgeDefinition, N extends OperationsOfKind<B, 'notice'>>(
   bridge: B,
   operation: N,
-  handler: (this: BridgeCall, ...args: ArgsOf<Op<B, N>>) => void | Promise<void>,
+  handler: NoInfer<(this: BridgeCall, ...args: ArgsOf<Op<B, N>>) => void | Promise<void>>,
 ): () => void {
   const channel = channelName(bridge, operation)
   const report = (error: unknown) => console.error(`bridge: ${channel} failed:`, failureText(error))

@@ -1,0 +1,64 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { session } from 'electron'
+import { serveAppPages } from './appProtocol'
+import { isAppPageUrl, resolvePageFile } from './pages'
+
+function pagesRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), 'orvanta-pages-'))
+  mkdirSync(join(root, 'assets'))
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>x</title>')
+  writeFileSync(join(root, 'assets', 'a.js'), 'export {}')
+  writeFileSync(join(root, '..', 'secret.txt'), 'not a page')
+  return root
+}
+
+describe('resolvePageFile', () => {
+  const root = '/srv/pages'
+  it.each([
+    ['/', '/srv/pages/index.html'],
+    ['/popup.html', '/srv/pages/popup.html'],
+    ['/assets/a.js', '/srv/pages/assets/a.js'],
+    ['/%2e%2e/secret.txt', null],
+    ['/assets/..%2f..%2fsecret.txt', null],
+    ['/%E0%A4%A', null],
+    ['/a%00.html', null],
+  ])('%s gives %s', (path, file) => {
+    expect(resolvePageFile(root, path)).toBe(file)
+  })
+})
+
+describe('isAppPageUrl', () => {
+  it.each([
+    ['app://orvanta/index.html', true],
+    ['app://orvanta/', true],
+    ['app://orvanta.evil/index.html', false],
+    ['https://orvanta/index.html', false],
+    ['not a url', false],
+    ['', false],
+    [null, false],
+  ])('%s: %s', (url, expected) => {
+    expect(isAppPageUrl(url)).toBe(expected)
+  })
+})
+
+describe('the page scheme', () => {
+  it('serves the built pages with their types and nothing outside them', async () => {
+    const root = pagesRoot()
+    serveAppPages(session.defaultSession, root)
+    serveAppPages(session.defaultSession, root)
+    const protocol = session.defaultSession.protocol as unknown as { fetch(url: string): Promise<Response> }
+
+    const page = await protocol.fetch('app://orvanta/index.html')
+    expect(page.status).toBe(200)
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    expect(await page.text()).toContain('<title>x</title>')
+    expect((await protocol.fetch('app://orvanta/assets/a.js')).headers.get('content-type')).toMatch(/^text\/javascript/)
+
+    for (const url of ['app://orvanta/missing.html', 'app://orvanta/%2e%2e/secret.txt', 'app://other/index.html']) {
+      expect((await protocol.fetch(url)).status, url).toBe(404)
+    }
+  })
+})
