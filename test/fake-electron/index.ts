@@ -463,6 +463,59 @@ export const contextBridge = {
   },
 }
 
+// ---------------------------------------------------------------- login items
+
+/**
+ * The system's login item of this app. On Windows a run key in the registry plus the
+ * startup-approved flag that Task Manager toggles; on macOS a registered login item.
+ * A test may make the system fail to read or write.
+ */
+export class FakeLoginItems {
+  registered = false
+  approved = true
+  readError: Error | null = null
+  writeError: Error | null = null
+  /** Every `setLoginItemSettings` call, as passed. */
+  readonly writes: Record<string, unknown>[] = []
+
+  read(): {
+    openAtLogin: boolean
+    wasOpenedAtLogin: boolean
+    status: 'not-registered' | 'enabled' | 'requires-approval' | 'not-found'
+    executableWillLaunchAtLogin: boolean
+    launchItems: { name: string; path: string; args: string[]; scope: 'user' | 'machine'; enabled: boolean }[]
+  } {
+    if (this.readError) throw this.readError
+    const windows = process.platform === 'win32'
+    return {
+      openAtLogin: this.registered,
+      wasOpenedAtLogin: false,
+      status: this.registered ? 'enabled' : 'not-registered',
+      executableWillLaunchAtLogin: windows && this.registered && this.approved,
+      launchItems:
+        windows && this.registered
+          ? [{ name: 'Orvanta', path: process.execPath, args: [], scope: 'user', enabled: this.approved }]
+          : [],
+    }
+  }
+
+  write(settings: { openAtLogin?: boolean; enabled?: boolean }): void {
+    this.writes.push({ ...settings })
+    if (this.writeError) throw this.writeError
+    this.registered = settings.openAtLogin === true
+    // Only Windows has the startup-approved flag; it defaults to true there.
+    if (process.platform === 'win32') this.approved = settings.enabled ?? true
+  }
+
+  reset(): void {
+    this.registered = false
+    this.approved = true
+    this.readError = null
+    this.writeError = null
+    this.writes.length = 0
+  }
+}
+
 // ---------------------------------------------------------------- app
 
 class FakeApp extends EventEmitter {
@@ -542,6 +595,16 @@ class FakeApp extends EventEmitter {
     this.log.push({ method: 'relaunch', args: options === undefined ? [] : [options] })
   }
 
+  readonly loginItems = new FakeLoginItems()
+
+  getLoginItemSettings(_options?: unknown): ReturnType<FakeLoginItems['read']> {
+    return this.loginItems.read()
+  }
+
+  setLoginItemSettings(settings: { openAtLogin?: boolean; enabled?: boolean }): void {
+    this.loginItems.write(settings)
+  }
+
   setAppUserModelId(id: string): void {
     this.log.push({ method: 'setAppUserModelId', args: [id] })
   }
@@ -556,6 +619,7 @@ class FakeApp extends EventEmitter {
     this.log.length = 0
     this.ready = false
     this.readyWaiters = []
+    this.loginItems.reset()
   }
 }
 
@@ -627,6 +691,141 @@ export const shell = {
   },
 }
 
+// ---------------------------------------------------------------- clipboard
+
+/** The payload of the type "electron application/bookmark", the one that is no Blob. */
+interface FakeClipboardBookmark {
+  title: string
+  url: string
+}
+
+type ClipboardPayload = string | FakeClipboardBookmark | Blob | Promise<Blob | string>
+type ClipboardValue = Blob | FakeClipboardBookmark
+type ClipboardEntry = Map<string, ClipboardValue>
+
+function toClipboardValue(type: string, value: Blob | string | FakeClipboardBookmark): ClipboardValue {
+  return typeof value === 'string' ? new Blob([value], { type }) : value
+}
+
+/** `ClipboardItem` as Electron 45 types it: `types` and an asynchronous `getType`. */
+export class FakeClipboardItem {
+  readonly types: string[]
+  private readonly payloads: Map<string, ClipboardPayload>
+
+  constructor(items: Record<string, ClipboardPayload>) {
+    this.payloads = new Map(Object.entries(items))
+    this.types = [...this.payloads.keys()]
+  }
+
+  async getType(type: string): Promise<ClipboardValue> {
+    if (!this.payloads.has(type)) throw new Error(`NotFoundError: the type "${type}" is not present`)
+    const payload = await this.payloads.get(type)!
+    return toClipboardValue(type, payload as Blob | string | FakeClipboardBookmark)
+  }
+}
+
+/**
+ * The system clipboard: a list of items, each with several MIME types. A `write` is
+ * atomic: every payload is resolved first and the whole content is replaced in one
+ * step, or nothing changes. Electron 45 offers no change counter, so none is modelled.
+ */
+class FakeClipboard {
+  entries: ClipboardEntry[] = []
+  /** What the host did: calls of `read`/`readText`, and of `write`/`writeText`/`clear`. */
+  reads = 0
+  writes = 0
+  /** Types the platform refuses to write: a `write` holding one rejects and changes nothing. */
+  refusedTypes = new Set<string>()
+  /** When true, `read` rejects (a clipboard that another program holds open). */
+  readFails = false
+
+  async read(): Promise<FakeClipboardItem[]> {
+    this.reads++
+    if (this.readFails) throw new Error('clipboard unavailable')
+    return this.entries.map((entry) => new FakeClipboardItem(Object.fromEntries(entry)))
+  }
+
+  async readText(): Promise<string> {
+    this.reads++
+    const text = this.entries.find((entry) => entry.has('text/plain'))?.get('text/plain')
+    return text instanceof Blob ? text.text() : ''
+  }
+
+  async has(mimetype: string): Promise<boolean> {
+    return this.entries.some((entry) => entry.has(mimetype))
+  }
+
+  async write(data: FakeClipboardItem[]): Promise<void> {
+    this.writes++
+    const next: ClipboardEntry[] = []
+    for (const item of data) {
+      const entry: ClipboardEntry = new Map()
+      for (const type of item.types) {
+        if (this.refusedTypes.has(type)) throw new Error(`the clipboard cannot hold "${type}"`)
+        entry.set(type, await item.getType(type))
+      }
+      next.push(entry)
+    }
+    this.entries = next
+  }
+
+  async writeText(text: string): Promise<void> {
+    this.writes++
+    this.entries = [new Map([['text/plain', toClipboardValue('text/plain', text)]])]
+  }
+
+  clear(): void {
+    this.writes++
+    this.entries = []
+  }
+
+  reset(): void {
+    this.entries = []
+    this.reads = 0
+    this.writes = 0
+    this.refusedTypes.clear()
+    this.readFails = false
+  }
+}
+
+export const clipboard = new FakeClipboard()
+export const ClipboardItem = FakeClipboardItem
+
+/** Test side of the clipboard: another program writes, and what it holds now. */
+const clipboardControl = {
+  /** Another program (or the native helper) replaces the clipboard's whole content. */
+  copyFromOtherProgram(...items: Record<string, string | Blob | FakeClipboardBookmark>[]): void {
+    clipboard.entries = items.map(
+      (item) => new Map(Object.entries(item).map(([type, value]) => [type, toClipboardValue(type, value)])),
+    )
+  },
+
+  /** Every item's types with their payloads as text (bookmarks as "title url"). */
+  async contents(): Promise<Record<string, string>[]> {
+    const out: Record<string, string>[] = []
+    for (const entry of clipboard.entries) {
+      const item: Record<string, string> = {}
+      for (const [type, value] of entry)
+        item[type] = value instanceof Blob ? await value.text() : `${value.title} ${value.url}`
+      out.push(item)
+    }
+    return out
+  },
+
+  get reads(): number {
+    return clipboard.reads
+  },
+  get writes(): number {
+    return clipboard.writes
+  },
+  refuseTypes(...types: string[]): void {
+    for (const type of types) clipboard.refusedTypes.add(type)
+  },
+  failReads(fail = true): void {
+    clipboard.readFails = fail
+  },
+}
+
 // ---------------------------------------------------------------- test control
 
 export const BrowserWindow = FakeBrowserWindow
@@ -638,6 +837,7 @@ export const fakeShell = {
   ipcMain,
   shell,
   mainWorld,
+  clipboard: clipboardControl,
 
   /** Runs the code under test as on `platform`, until `reset`. */
   setPlatform(platform: NodeJS.Platform): void {
@@ -690,6 +890,7 @@ export const fakeShell = {
     defaultSession.protocol.privilegedSchemes = []
     sessions.clear()
     shell.opened.length = 0
+    clipboard.reset()
     preloadPage = null
     for (const key of Object.keys(mainWorld)) delete mainWorld[key]
     Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true })
@@ -699,6 +900,8 @@ export const fakeShell = {
 export default {
   app,
   BrowserWindow,
+  clipboard,
+  ClipboardItem,
   contextBridge,
   ipcMain,
   ipcRenderer,
