@@ -11,9 +11,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, type Page } from '@playwright/test'
 import { build } from 'vite'
-import { accessibilityBridge, authBridge, windowBridge } from '../bridge'
+import { BRIDGES } from '../bridge'
 import type { BridgeDefinition } from '../bridge/contract'
-import { contentTypeOf, pageUrl, resolvePageFile, type PageName } from '../main/pages'
+import { PAGE_BRIDGE, contentTypeOf, pageUrl, resolvePageFile, type PageName } from '../main/pages'
 import { fakeBridgeSetup, installFakeBridge, type FakeBridgeControl, type FakeReply } from '../test/fake-bridge'
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -24,18 +24,6 @@ const TEST_FILES_PATH = '/__test__/'
 
 /** The global under which the bundled settings store is reachable in a page. */
 export const STORAGE_MODULE_GLOBAL = '__orvantaStorage'
-
-/** The bridges each page's window is given. */
-export const PAGE_BRIDGES: Record<PageName, BridgeDefinition[]> = {
-  index: [windowBridge],
-  popup: [windowBridge],
-  highlight: [windowBridge],
-  autocomplete: [windowBridge],
-  'word-suggestion-settings': [windowBridge],
-  ocr: [windowBridge],
-  auth: [authBridge],
-  accessibility: [accessibilityBridge],
-}
 
 export interface OpenPageOptions {
   /** The bridges to inject; the page's own bridges when absent, none for []. */
@@ -180,7 +168,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('console', (message) => {
         if (message.type() === 'error') seen.push(`console error: ${message.text()} (${message.location().url})`)
       })
-      const setup = fakeBridgeSetup(options.bridges ?? PAGE_BRIDGES[name], {
+      const setup = fakeBridgeSetup(options.bridges ?? [BRIDGES[PAGE_BRIDGE[name]]], {
         ...(options.replies ? { replies: options.replies } : {}),
         ...(options.platform !== undefined ? { platform: options.platform } : {}),
       })

@@ -2,6 +2,7 @@
 // the browser tests serve the built pages with the same rules.
 
 import { extname, resolve, sep } from 'node:path'
+import type { BridgeName } from '../bridge'
 
 /** Pages are served from one privileged scheme, one origin, so all windows share local storage. */
 export const APP_SCHEME = 'app'
@@ -19,6 +20,18 @@ export const PAGE_NAMES = [
   'accessibility',
 ] as const
 export type PageName = (typeof PAGE_NAMES)[number]
+
+/** The bridge each page's window is given. */
+export const PAGE_BRIDGE: Record<PageName, BridgeName> = {
+  index: 'api',
+  popup: 'api',
+  highlight: 'api',
+  autocomplete: 'api',
+  'word-suggestion-settings': 'api',
+  ocr: 'api',
+  auth: 'authBridge',
+  accessibility: 'accessibility',
+}
 
 export function pageUrl(page: PageName, origin: string = APP_ORIGIN): string {
   return `${origin}/${page}.html`
