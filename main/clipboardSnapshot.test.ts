@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeShell } from '../test/fake-electron'
 import { putBackIfChanged, restoreClipboard, snapshotClipboard, takeClipboardTurn } from './clipboardSnapshot'
 
-const userClipboard = [
+const userClipboard: Record<string, string>[] = [
   { 'text/plain': 'user text', 'text/html': '<b>user text</b>', 'text/rtf': '{\\rtf1 user}', 'image/png': 'PNG' },
   { 'text/uri-list': 'file:///home/u/report.odt', 'application/x-office-own': 'own data' },
 ]
