@@ -1,0 +1,251 @@
+// The line protocol spoken with the native selection helper over its standard streams.
+// Pure: builds request lines, checks their arguments, and classifies and parses output lines.
+
+export type HelperPlatform = 'win' | 'mac'
+
+export const LINE_END: Record<HelperPlatform, string> = { win: '\r\n', mac: '\n' }
+
+/** A mouse or key event reported by the Windows helper; coordinates are physical pixels. */
+export type HelperInputEvent =
+  | { type: 'mousedown' | 'mouseup'; x: number; y: number; button: number }
+  | { type: 'mousemove'; x: number; y: number }
+  | {
+      type: 'keydown' | 'keyup'
+      keycode: number
+      ctrlKey: boolean
+      altKey: boolean
+      shiftKey: boolean
+      metaKey: boolean
+    }
+
+/** A change of the foreground window reported by the Windows helper, as sent. */
+export interface HelperForegroundEvent {
+  hwnd: string
+  app: string
+  rectStr: string
+}
+
+export type HelperLine =
+  | { kind: 'ready'; ready: boolean }
+  | { kind: 'perms'; text: string }
+  | { kind: 'input'; event: HelperInputEvent }
+  | { kind: 'foreground'; event: HelperForegroundEvent }
+  | { kind: 'reply'; id: number; fields: string[] }
+  | { kind: 'ignored' }
+
+const IGNORED: HelperLine = { kind: 'ignored' }
+
+// ---------------------------------------------------------------- texts
+
+/** Standard Base64 of the text's UTF-8 bytes, so a text argument never holds a space. */
+export function encodeText(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64')
+}
+
+/** The text of a Base64 field; "" when the field is empty or absent. */
+export function decodeText(field: string | undefined): string {
+  return field ? Buffer.from(field, 'base64').toString('utf8') : ''
+}
+
+// ---------------------------------------------------------------- output lines
+
+/**
+ * Appends a chunk of output to what is buffered and takes out every complete line,
+ * trimmed; empty lines are dropped. `rest` is what still waits for its LF.
+ */
+export function splitOutput(buffered: string, chunk: string): { lines: string[]; rest: string } {
+  const text = buffered + chunk
+  const lines: string[] = []
+  let start = 0
+  let end = text.indexOf('\n', start)
+  while (end !== -1) {
+    const line = text.slice(start, end).trim()
+    if (line !== '') lines.push(line)
+    start = end + 1
+    end = text.indexOf('\n', start)
+  }
+  return { lines, rest: text.slice(start) }
+}
+
+/** A number from a text, or NaN; an empty text is not the number 0. */
+function toNumber(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return NaN
+  return Number(text)
+}
+
+/** Takes a trimmed output line by the first rule that fits. */
+export function classifyLine(line: string, platform: HelperPlatform): HelperLine {
+  if (line.startsWith('READY ')) return { kind: 'ready', ready: line.slice(6).trim() === '1' }
+  if (platform === 'mac' && line.startsWith('PERMS ')) return { kind: 'perms', text: line }
+  if (platform === 'win' && line.startsWith('EVT:')) return parseEvent(line)
+  const colon = line.indexOf(':')
+  if (colon === -1) return IGNORED
+  const pieces = line.slice(colon + 1).split(';')
+  const id = toNumber(pieces[0])
+  if (!Number.isFinite(id)) return IGNORED
+  return { kind: 'reply', id, fields: pieces.slice(1) }
+}
+
+/** "EVT:", a two-letter tag, one separator that is skipped unread, then the payload. */
+function parseEvent(line: string): HelperLine {
+  const tag = line.slice(4, 6)
+  const parts = line.slice(7).split(';')
+  switch (tag) {
+    case 'FG':
+      return { kind: 'foreground', event: { hwnd: parts[0] ?? '', app: parts[1] ?? '', rectStr: parts[2] ?? '' } }
+    case 'MD':
+    case 'MU':
+    case 'MM': {
+      const x = toNumber(parts[0])
+      const y = toNumber(parts[1])
+      if (!Number.isFinite(x) || !Number.isFinite(y)) return IGNORED
+      if (tag === 'MM') return { kind: 'input', event: { type: 'mousemove', x, y } }
+      const button = toNumber(parts[2])
+      return {
+        kind: 'input',
+        event: {
+          type: tag === 'MD' ? 'mousedown' : 'mouseup',
+          x,
+          y,
+          button: Number.isInteger(button) && button >= 1 ? button : 1,
+        },
+      }
+    }
+    case 'KD':
+    case 'KU': {
+      const keycode = toNumber(parts[0])
+      if (!Number.isFinite(keycode)) return IGNORED
+      const read = toNumber(parts[1])
+      const bits = Number.isFinite(read) ? read : 0
+      return {
+        kind: 'input',
+        event: {
+          type: tag === 'KD' ? 'keydown' : 'keyup',
+          keycode,
+          ctrlKey: (bits & 1) !== 0,
+          altKey: (bits & 2) !== 0,
+          shiftKey: (bits & 4) !== 0,
+          metaKey: (bits & 8) !== 0,
+        },
+      }
+    }
+    default:
+      return IGNORED
+  }
+}
+
+// ---------------------------------------------------------------- requests
+
+type ArgKind = 'text' | 'number' | 'window' | 'count' | 'pid' | 'sequence'
+
+interface CommandRule {
+  args: ArgKind[]
+  timeoutMs: number
+  /** Windows: sent only after the ready report. macOS sends nothing before it anyway. */
+  needsReady: boolean
+}
+
+export const WIN_READ_TIMEOUT_MS = 900
+export const WIN_WRITE_TIMEOUT_MS = 3500
+export const MAC_READ_TIMEOUT_MS = 600
+export const MAC_WRITE_TIMEOUT_MS = 4000
+
+const rule = (args: ArgKind[], needsReady: boolean, timeoutMs: number): CommandRule => ({ args, timeoutMs, needsReady })
+
+/** The commands that carry a request id, with their arguments in line order. */
+const COMMANDS: Record<HelperPlatform, Record<string, CommandRule>> = {
+  win: {
+    GETPIN: rule([], false, WIN_READ_TIMEOUT_MS),
+    PEEK: rule([], true, WIN_READ_TIMEOUT_MS),
+    RECT: rule(['number', 'number', 'text'], false, WIN_READ_TIMEOUT_MS),
+    WORD: rule([], false, WIN_READ_TIMEOUT_MS),
+    PREVWORD: rule([], false, WIN_READ_TIMEOUT_MS),
+    FG: rule([], true, WIN_READ_TIMEOUT_MS),
+    FGEXTERNAL: rule(['pid'], false, WIN_READ_TIMEOUT_MS),
+    COPY: rule(['window'], true, WIN_WRITE_TIMEOUT_MS),
+    SETSEL: rule(['text', 'window'], true, WIN_WRITE_TIMEOUT_MS),
+    PASTE: rule(['window', 'text'], true, WIN_WRITE_TIMEOUT_MS),
+    // Sent only right after a PASTE that the ready helper answered.
+    CLIPCHECK: rule(['sequence'], false, WIN_READ_TIMEOUT_MS),
+    REPLACEWORD: rule(['window', 'count', 'text'], true, WIN_WRITE_TIMEOUT_MS),
+  },
+  mac: {
+    GETPIN: rule([], true, 1000),
+    PEEK: rule([], true, MAC_READ_TIMEOUT_MS),
+    GET: rule([], true, 1500),
+    RECT: rule(['number', 'number', 'text'], true, MAC_READ_TIMEOUT_MS),
+    WORD: rule([], true, MAC_READ_TIMEOUT_MS),
+    PREVWORD: rule([], true, MAC_READ_TIMEOUT_MS),
+    FG: rule([], true, MAC_READ_TIMEOUT_MS),
+    FGEXTERNAL: rule(['pid'], true, MAC_READ_TIMEOUT_MS),
+    SETSEL: rule(['text', 'pid'], true, MAC_WRITE_TIMEOUT_MS),
+    PASTEPID: rule(['pid'], true, MAC_WRITE_TIMEOUT_MS),
+    REPLACEWORD: rule(['count', 'text', 'pid'], true, MAC_WRITE_TIMEOUT_MS),
+  },
+}
+
+const ARG_FORMS: Record<ArgKind, RegExp> = {
+  // Standard alphabet with padding; empty stands for the empty text.
+  text: /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/,
+  // Decimal, possibly negative or fractional: always a finite number.
+  number: /^-?\d+(?:\.\d+)?$/,
+  window: /^\d+$/,
+  count: /^\d+$/,
+  pid: /^\d+$/,
+  sequence: /^\d+$/,
+}
+
+export interface CheckedRequest {
+  word: string
+  timeoutMs: number
+  needsReady: boolean
+}
+
+/**
+ * Checks a request line without its id: a known command of the platform with each
+ * argument in its form. Anything else (a CR or LF, a blank inside an argument, a
+ * missing or extra argument, `EXIT` or `MOUSEMOVE`) gives null and must not be sent.
+ */
+export function checkRequest(command: string, platform: HelperPlatform): CheckedRequest | null {
+  const parts = command.split(' ')
+  const word = parts[0]
+  const found = Object.hasOwn(COMMANDS[platform], word) ? COMMANDS[platform][word] : undefined
+  if (!found || parts.length !== found.args.length + 1) return null
+  for (let i = 0; i < found.args.length; i++) {
+    if (!ARG_FORMS[found.args[i]].test(parts[i + 1])) return null
+  }
+  return { word, timeoutMs: found.timeoutMs, needsReady: found.needsReady }
+}
+
+/** A request line without its id, from the command word and its arguments. */
+export function formatRequest(word: string, ...args: (string | number)[]): string {
+  return [word, ...args.map(String)].join(' ')
+}
+
+/** The line written for a request: the command, a space, the id and the line end. */
+export function requestLine(command: string, id: number, platform: HelperPlatform): string {
+  return `${command} ${id}${LINE_END[platform]}`
+}
+
+// ---------------------------------------------------------------- busy rule
+
+export const STALE_BUSY_MAX_MS = 2500
+
+/** What the busy rule looks at; all 0 at first and after every failure of all waiting requests. */
+export interface BusyMarks {
+  lastIdSent: number
+  highestIdReceived: number
+  lastTimeoutAt: number
+}
+
+/**
+ * A helper that let a request time out may still be working through it: it counts as
+ * busy until it answers the newest request, or for at most `STALE_BUSY_MAX_MS`.
+ */
+export function isStaleBusy(marks: BusyMarks, now: number): boolean {
+  return (
+    marks.lastTimeoutAt > 0 &&
+    marks.lastIdSent > marks.highestIdReceived &&
+    now - marks.lastTimeoutAt < STALE_BUSY_MAX_MS
+  )
+}
