@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeShell } from '../test/fake-electron'
+import { checkRequest } from './helperProtocol'
 import {
   EMPTY,
   getPinnedRangeRects,
@@ -39,7 +40,14 @@ const clients = vi.hoisted(() => {
       script: {} as Script,
       sent: [] as { command: string; timeoutMs: number; guarded: boolean }[],
       guardProbe: () => false,
+      /** The real client's check of a request line; a line it would refuse is recorded, not answered. */
+      isWellFormed: (_command: string) => true,
+      refused: [] as string[],
       request(command: string, timeoutMs = readTimeoutMs): Promise<string[] | null> {
+        if (!client.isWellFormed(command)) {
+          client.refused.push(command)
+          return Promise.resolve(null)
+        }
         client.sent.push({ command, timeoutMs, guarded: client.guardProbe() })
         const answer = client.script[command.split(' ')[0]]
         const fields = typeof answer === 'function' ? answer(command) : answer
@@ -55,6 +63,7 @@ const clients = vi.hoisted(() => {
         client.pending = 0
         client.script = {}
         client.sent = []
+        client.refused = []
       },
     }
     return client
@@ -115,6 +124,8 @@ beforeEach(() => {
   mac.reset()
   win.guardProbe = isInjectingInput
   mac.guardProbe = isInjectingInput
+  win.isWellFormed = (command) => checkRequest(command, 'win') !== null
+  mac.isWellFormed = (command) => checkRequest(command, 'mac') !== null
   ax.answer = ''
   ax.runs = 0
   fakeShell.clipboard.copyFromOtherProgram(...USER_CLIPBOARD)
@@ -123,6 +134,7 @@ beforeEach(() => {
 afterEach(async () => {
   await vi.runAllTimersAsync()
   vi.advanceTimersByTime(INJECTION_SETTLE_MS)
+  expect([...win.refused, ...mac.refused]).toEqual([])
 })
 
 describe('process names and the clipboard rule', () => {
