@@ -559,8 +559,11 @@ class FakeApp extends EventEmitter {
     this.paths.set(name, path)
   }
 
+  /** Test side: the application folder that `getAppPath` gives; null for the working folder. */
+  appPath: string | null = null
+
   getAppPath(): string {
-    return process.cwd()
+    return this.appPath ?? process.cwd()
   }
 
   getName(): string {
@@ -612,6 +615,7 @@ class FakeApp extends EventEmitter {
   reset(): void {
     this.removeAllListeners()
     this.isPackaged = false
+    this.appPath = null
     this.locale = 'en-US'
     this.systemLocale = 'en-US'
     this.preferredSystemLanguages = ['en-US']
@@ -839,6 +843,11 @@ export const fakeShell = {
   mainWorld,
   clipboard: clipboardControl,
 
+  /** The installation's resource folder (`process.resourcesPath`), until `reset`. */
+  setResourcesPath(path: string): void {
+    Object.defineProperty(process, 'resourcesPath', { value: path, configurable: true })
+  },
+
   /** Runs the code under test as on `platform`, until `reset`. */
   setPlatform(platform: NodeJS.Platform): void {
     Object.defineProperty(process, 'platform', { value: platform, configurable: true })
@@ -894,6 +903,7 @@ export const fakeShell = {
     preloadPage = null
     for (const key of Object.keys(mainWorld)) delete mainWorld[key]
     Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true })
+    delete (process as { resourcesPath?: string }).resourcesPath
   },
 }
 
