@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, type Page } from '@playwright/test'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import { BRIDGES } from '../bridge'
 import type { BridgeDefinition } from '../bridge/contract'
 import { PAGE_BRIDGE, contentTypeOf, pageUrl, resolvePageFile, type PageName } from '../main/pages'
@@ -34,7 +34,7 @@ export interface OpenPageOptions {
   platform?: string
 }
 
-interface PageServer {
+export interface PageServer {
   origin: string
   /** Where files served under TEST_FILES_PATH are kept. */
   testFilesDir: string
@@ -113,20 +113,30 @@ function startPageServer(testFilesDir: string): Promise<Server> {
   })
 }
 
-/** Bundles one window module for the browser as a classic script that sets `globalName`. */
-async function bundleForBrowser(entry: string, globalName: string, outDir: string, fileName: string): Promise<void> {
+/**
+ * Bundles a window module for the browser, as a classic script that sets `globalName`,
+ * into the folder the server serves under TEST_FILES_PATH; gives the file's address.
+ */
+export async function bundleForBrowser(
+  server: PageServer,
+  options: { entry: string; globalName: string; fileName: string; plugins?: Plugin[] },
+): Promise<string> {
   await build({
     configFile: false,
     root: REPO_ROOT,
     publicDir: false,
     logLevel: 'warn',
+    plugins: options.plugins ?? [],
+    // Library builds leave this to the consumer, and a page has no `process`.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
-      outDir,
+      outDir: server.testFilesDir,
       emptyOutDir: false,
       minify: false,
-      lib: { entry, formats: ['iife'], name: globalName, fileName: () => fileName },
+      lib: { entry: options.entry, formats: ['iife'], name: options.globalName, fileName: () => options.fileName },
     },
   })
+  return `${server.origin}${TEST_FILES_PATH}${options.fileName}`
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -148,13 +158,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   storageModuleUrl: [
     async ({ pageServer }, use) => {
-      await bundleForBrowser(
-        join(REPO_ROOT, 'renderer', 'utils', 'storage.ts'),
-        STORAGE_MODULE_GLOBAL,
-        pageServer.testFilesDir,
-        'storage.js',
+      await use(
+        await bundleForBrowser(pageServer, {
+          entry: join(REPO_ROOT, 'renderer', 'utils', 'storage.ts'),
+          globalName: STORAGE_MODULE_GLOBAL,
+          fileName: 'storage.js',
+        }),
       )
-      await use(`${pageServer.origin}${TEST_FILES_PATH}storage.js`)
     },
     { scope: 'worker' },
   ],

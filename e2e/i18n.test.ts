@@ -1,16 +1,13 @@
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build, type Plugin } from 'vite'
-import { bridgeCalls, emitBridgeEvent, expect, pageProblems, test } from './fixtures'
+import type { Plugin } from 'vite'
+import { bridgeCalls, bundleForBrowser, emitBridgeEvent, expect, pageProblems, test } from './fixtures'
 
 // No app page shows catalogue texts yet, so a tiny view that renders through useI18n
 // is bundled for the test only and loaded into the control window's page, which
 // gives it the page's own bridge, origin and Content-Security-Policy.
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
 const HARNESS_ID = 'virtual:i18n-harness'
-const HARNESS_FILE = 'i18n-harness.js'
-// Where the fixture's server serves the files of its test-files folder.
-const TEST_FILES_PATH = '/__test__/'
 
 const HARNESS_SOURCE = `
 import { createApp, h } from 'vue'
@@ -41,22 +38,7 @@ const harness: Plugin = {
 const i18nTest = test.extend<object, { harnessUrl: string }>({
   harnessUrl: [
     async ({ pageServer }, use) => {
-      await build({
-        configFile: false,
-        root: REPO_ROOT,
-        publicDir: false,
-        logLevel: 'warn',
-        plugins: [harness],
-        // Library builds leave this to the consumer; the page has no `process`.
-        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-        build: {
-          outDir: pageServer.testFilesDir,
-          emptyOutDir: false,
-          minify: false,
-          lib: { entry: HARNESS_ID, formats: ['iife'], name: 'i18nHarness', fileName: () => HARNESS_FILE },
-        },
-      })
-      await use(`${pageServer.origin}${TEST_FILES_PATH}${HARNESS_FILE}`)
+      await use(await bundleForBrowser(pageServer, { entry: HARNESS_ID, globalName: 'i18nHarness', fileName: 'i18n-harness.js', plugins: [harness] }))
     },
     { scope: 'worker' },
   ],
