@@ -658,6 +658,18 @@ describe('writing back on macOS', () => {
     expect(await fakeShell.clipboard.contents()).toEqual(USER_CLIPBOARD)
   })
 
+  it('a fallback read waits until a paste has handed the clipboard back', async () => {
+    mac.script = { PASTEPID: ['dispatched'], GETPIN: ['', '', '', '0', 'Pages', '501'], GET: [b64('x')] }
+    expect(await replaceSelection('new text', '501', false)).toBe(true)
+    const read = readSelectedTextPinned()
+    await vi.advanceTimersByTimeAsync(PASTE_SETTLE_MS - 1)
+    // The probe's marks count the guard's settle time after the paste as guarded.
+    expect(mac.words()).toEqual(['PASTEPID+guard', 'GETPIN+guard'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(mac.words()).toEqual(['PASTEPID+guard', 'GETPIN+guard', 'GET+guard'])
+    expect((await read).text).toBe('x')
+  })
+
   it('logs a failed paste with the process and the answer', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     mac.script = { PASTEPID: ['denied'] }

@@ -327,7 +327,9 @@ export async function readSelectedTextPinned(deferOpaque = false): Promise<Selec
     const read = parseSelection(await macHelperRequest('GETPIN', MAC_GETPIN_TIMEOUT_MS))
     if (!isBlank(read.text)) return read
     if (shouldClipboardFallback(read.foregroundApp, deferOpaque, read.hasAccessibleSelection === true)) {
-      const fallback = await withInjectionGuard(readSelectionMac)
+      // The helper may copy for GET: it waits until no borrowing of ours holds the clipboard.
+      const release = await takeClipboardTurn()
+      const fallback = await withInjectionGuard(readSelectionMac).finally(release)
       if (!isBlank(fallback.text)) return fallback
     }
     return read
