@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import source from '../i18n/messages.json'
 import type { Catalogue } from '../bridge/messages'
 import * as pageCopy from '../renderer/utils/messages'
+import { WEB_APP_HOST } from './config'
 import * as hostCopy from './messages'
 
 /** Every text of a catalogue with its dotted key, in catalogue order. */
@@ -21,7 +22,10 @@ describe('the two copies', () => {
     ['host', hostCopy],
     ['pages', pageCopy],
   ])('the %s copy holds exactly the source, in its order', (_name, copy) => {
-    expect(JSON.stringify(copy.MESSAGES)).toBe(JSON.stringify({ da: source.da, en: source.en }))
+    // The one text that ends with the web app's host, a build setting the copies append.
+    const expected = structuredClone({ da: source.da, en: source.en })
+    for (const catalogue of [expected.da, expected.en]) catalogue.errors.emailNotVerified += ` ${WEB_APP_HOST}`
+    expect(JSON.stringify(copy.MESSAGES)).toBe(JSON.stringify(expected))
     expect(copy.MESSAGES.da).toBe(copy.daMessages)
     expect(copy.MESSAGES.en).toBe(copy.enMessages)
   })

@@ -2,6 +2,7 @@
 // scripts/generate-messages.mjs: edit the source and run the script, never this file.
 
 import type { Catalogue, Catalogues } from '../bridge/messages'
+import { WEB_APP_HOST } from './config'
 
 export const daMessages: Catalogue = {
   "common": {
@@ -209,7 +210,7 @@ export const daMessages: Catalogue = {
     "apiErrorReconnect": "Kunne ikke oprette forbindelse. Tjek din internetforbindelse og log ind igen.",
     "unauthorized": "Du har ikke adgang",
     "userDisabled": "Din konto er deaktiveret",
-    "emailNotVerified": "Din e-mail er ikke verificeret. Find mere information på",
+    "emailNotVerified": "Din e-mail er ikke verificeret. Find mere information på" + ' ' + WEB_APP_HOST,
     "authError": "Der opstod en loginfejl. Prøv at logge ud og ind igen.",
     "sessionExpired": "Log ind igen. Din session er udløbet.",
     "unknown": "Der er sket en ukendt fejl",
@@ -447,7 +448,7 @@ export const enMessages: Catalogue = {
     "apiErrorReconnect": "Could not connect. Check your internet connection and sign in again.",
     "unauthorized": "You do not have access",
     "userDisabled": "Your account has been disabled",
-    "emailNotVerified": "Your email is not verified. Find more information at",
+    "emailNotVerified": "Your email is not verified. Find more information at" + ' ' + WEB_APP_HOST,
     "authError": "A sign-in error occurred. Try signing out and back in.",
     "sessionExpired": "Sign in again. Your session has expired.",
     "unknown": "An unknown error occurred",

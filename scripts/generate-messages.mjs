@@ -10,17 +10,40 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const SOURCE = 'i18n/messages.json'
 
 const COPIES = [
-  { file: 'main/messages.ts', bridgeImport: '../bridge/messages', runtime: "The host's copy" },
-  { file: 'renderer/utils/messages.ts', bridgeImport: '../../bridge/messages', runtime: "The pages' copy" },
+  { file: 'main/messages.ts', bridgeImport: '../bridge/messages', configImport: './config', runtime: "The host's copy" },
+  {
+    file: 'renderer/utils/messages.ts',
+    bridgeImport: '../../bridge/messages',
+    configImport: '../config',
+    runtime: "The pages' copy",
+  },
 ]
 
+// Texts that end with a blank and the web app's host name. The host is a build setting,
+// so the copies append it from their runtime's config module.
+const WITH_WEB_APP_HOST = ['errors.emailNotVerified']
+const HOST_MARK = '\u0000web-app-host\u0000'
+
+function markWebAppHost(catalogue) {
+  const copy = structuredClone(catalogue)
+  for (const key of WITH_WEB_APP_HOST) {
+    const path = key.split('.')
+    const parent = path.slice(0, -1).reduce((node, segment) => node[segment], copy)
+    parent[path.at(-1)] = parent[path.at(-1)] + HOST_MARK
+  }
+  return copy
+}
+
 function render(source, copy) {
-  const literal = (catalogue) => JSON.stringify(catalogue, null, 2)
+  const marked = JSON.stringify(HOST_MARK).slice(1, -1)
+  const literal = (catalogue) =>
+    JSON.stringify(markWebAppHost(catalogue), null, 2).replaceAll(`${marked}"`, `" + ' ' + WEB_APP_HOST`)
   return [
     `// ${copy.runtime} of the message catalogues, generated from ${SOURCE} by`,
     '// scripts/generate-messages.mjs: edit the source and run the script, never this file.',
     '',
     `import type { Catalogue, Catalogues } from '${copy.bridgeImport}'`,
+    `import { WEB_APP_HOST } from '${copy.configImport}'`,
     '',
     `export const daMessages: Catalogue = ${literal(source.da)}`,
     '',

@@ -1,0 +1,8 @@
+// Build-time settings the host reads (see config.ts).
+interface ImportMetaEnv {
+  readonly MAIN_VITE_WEB_APP_ORIGIN?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
