@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeShell } from '../test/fake-electron'
-import { installStandIn, removeStandInEnv, spawnCalls } from '../test/fixtures/standIn'
+import { captureLogs, fileTree, installStandIn, removeStandInEnv, spawnCalls, tracked } from '../test/fixtures/standIn'
 import {
   computeDevWinSourcesHash,
   getPreferredBinaryNames,
@@ -29,29 +29,13 @@ vi.mock('node:child_process', async (original) => {
 /** Lets output written by the in-process helper reach the client. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-/** Whether a promise has settled yet, without waiting for it. */
-function tracked<T>(promise: Promise<T>): { done: () => boolean; value: () => T | undefined } {
-  let settled = false
-  let value: T | undefined
-  void promise.then((v) => {
-    settled = true
-    value = v
-  })
-  return { done: () => settled, value: () => value }
-}
-
 let logs: string[]
 
 beforeEach(() => {
   vi.useFakeTimers()
   fakeShell.setPlatform('win32')
   spawnCalls.length = 0
-  logs = []
-  const keep = (...args: unknown[]) => {
-    logs.push(args.map(String).join(' '))
-  }
-  vi.spyOn(console, 'log').mockImplementation(keep)
-  vi.spyOn(console, 'error').mockImplementation(keep)
+  logs = captureLogs((method) => vi.spyOn(console, method))
 })
 
 afterEach(async () => {
@@ -80,17 +64,8 @@ describe('choosing the program file', () => {
 })
 
 describe('finding the program file', () => {
-  function folder(files: Record<string, string>): string {
-    const root = mkdtempSync(join(tmpdir(), 'orvanta-helper-'))
-    for (const [path, content] of Object.entries(files)) {
-      mkdirSync(join(root, path, '..'), { recursive: true })
-      writeFileSync(join(root, path), content)
-    }
-    return root
-  }
-
   it('searches the unpacked folder before the resource folder, each in preferred order', () => {
-    const root = folder({
+    const root = fileTree({
       'app.asar.unpacked/resources/win/selection-helper-x86.exe': '',
       'win/selection-helper-x64.exe': '',
     })
@@ -101,7 +76,7 @@ describe('finding the program file', () => {
   })
 
   it('keeps the path while the file exists and looks again once it is gone', () => {
-    const root = folder({ 'app.asar.unpacked/resources/win/selection-helper-x86.exe': '', 'win/selection-helper-x86.exe': '' })
+    const root = fileTree({ 'app.asar.unpacked/resources/win/selection-helper-x86.exe': '', 'win/selection-helper-x86.exe': '' })
     fakeShell.app.isPackaged = true
     fakeShell.setResourcesPath(root)
     expect(resolveHelperBinary()).toBe(join(root, 'app.asar.unpacked/resources/win/selection-helper-x86.exe'))
@@ -113,9 +88,9 @@ describe('finding the program file', () => {
   })
 
   it('hashes the source names and contents in name order', () => {
-    const root = folder({ 'b.cpp': 'two', 'a.h': 'one' })
-    const same = folder({ 'a.h': 'one', 'b.cpp': 'two' })
-    const renamed = folder({ 'a.h': 'one', 'c.cpp': 'two' })
+    const root = fileTree({ 'b.cpp': 'two', 'a.h': 'one' })
+    const same = fileTree({ 'a.h': 'one', 'b.cpp': 'two' })
+    const renamed = fileTree({ 'a.h': 'one', 'c.cpp': 'two' })
     const hash = computeDevWinSourcesHash(root)
     expect(hash).toMatch(/^[0-9a-f]{16}$/)
     expect(computeDevWinSourcesHash(same)).toBe(hash)
@@ -124,7 +99,7 @@ describe('finding the program file', () => {
   })
 
   it('uses the development build when its stamp matches the sources', () => {
-    const root = folder({ 'native/win-helper/src/main.cpp': 'int main() {}', 'resources/win/selection-helper-x86.exe': '' })
+    const root = fileTree({ 'native/win-helper/src/main.cpp': 'int main() {}', 'resources/win/selection-helper-x86.exe': '' })
     writeFileSync(join(root, 'resources/win/.stamp'), `${computeDevWinSourcesHash(join(root, 'native/win-helper/src'))}\n`)
     writeFileSync(join(root, 'native/win-helper/build.ps1'), '')
     fakeShell.app.appPath = root
@@ -133,7 +108,7 @@ describe('finding the program file', () => {
   })
 
   it('runs the build script for a stale stamp and searches again', () => {
-    const root = folder({
+    const root = fileTree({
       'native/win-helper/src/main.cpp': 'int main() {}',
       'native/win-helper/build.ps1': '',
       'resources/win/selection-helper-x86.exe': '',

@@ -4,13 +4,14 @@
 
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { release } from 'node:os'
 import { join } from 'node:path'
 import { app } from 'electron'
 import {
   checkRequest,
   classifyLine,
+  requestTimeoutMs,
   requestLine,
   STALE_BUSY_MAX_MS,
   WIN_READ_TIMEOUT_MS,
@@ -22,7 +23,9 @@ import {
   createLineProcess,
   createReplyTable,
   FAST_EXIT_MS,
+  isFile,
   MAX_FAST_FAILURES,
+  readStamp,
   RESTART_DELAY_MS,
 } from './lineProcess'
 
@@ -57,14 +60,6 @@ export function getPreferredBinaryNames(
   return ['selection-helper-x86.exe']
 }
 
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile()
-  } catch {
-    return false
-  }
-}
-
 /** The first of `names` that exists as a file in `dir`. */
 export function findExistingBinaryInDir(dir: string, names: string[]): string | null {
   for (const name of names) {
@@ -89,14 +84,6 @@ export function computeDevWinSourcesHash(sourcesDir: string): string | null {
     hash.update(readFileSync(join(sourcesDir, name)))
   }
   return hash.digest('hex').slice(0, 16)
-}
-
-function readStamp(dir: string): string {
-  try {
-    return readFileSync(join(dir, '.stamp'), 'utf8').trim()
-  } catch {
-    return ''
-  }
 }
 
 function buildDevHelper(script: string): void {
@@ -220,8 +207,7 @@ export function stopHelper(): void {
 export function helperRequest(command: string, timeoutMs?: number): Promise<string[] | null> {
   const checked = checkRequest(command, 'win')
   if (!checked || !helper.isInputOpen() || (checked.needsReady && !ready)) return Promise.resolve(null)
-  const wait = timeoutMs !== undefined && Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : checked.timeoutMs
-  return replies.send(wait, (id) => helper.writeLine(requestLine(command, id, 'win')))
+  return replies.send(requestTimeoutMs(timeoutMs, checked), (id) => helper.writeLine(requestLine(command, id, 'win')))
 }
 
 export function helperWriteRequest(command: string): Promise<string[] | null> {

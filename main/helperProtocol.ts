@@ -69,8 +69,10 @@ export function splitOutput(buffered: string, chunk: string): { lines: string[];
 
 /** A number from a text, or NaN; an empty text is not the number 0. */
 function toNumber(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return NaN
-  return Number(text)
+  if (text === undefined || text === '') return NaN
+  const value = Number(text)
+  // Number() reads blanks as 0; only then is the text worth a second look.
+  return value === 0 && text.trim() === '' ? NaN : value
 }
 
 /** Takes a trimmed output line by the first rule that fits. */
@@ -215,6 +217,11 @@ export function checkRequest(command: string, platform: HelperPlatform): Checked
     if (!ARG_FORMS[found.args[i]].test(parts[i + 1])) return null
   }
   return { word, timeoutMs: found.timeoutMs, needsReady: found.needsReady }
+}
+
+/** The caller's time-out when it is a positive number, else the command's own. */
+export function requestTimeoutMs(given: number | undefined, checked: CheckedRequest): number {
+  return given !== undefined && Number.isFinite(given) && given > 0 ? given : checked.timeoutMs
 }
 
 /** A request line without its id, from the command word and its arguments. */

@@ -4,6 +4,8 @@
 // the table that matches replies to requests by id.
 
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { isStaleBusy, splitOutput, type BusyMarks } from './helperProtocol'
 
 export const RESTART_DELAY_MS = 1000
@@ -52,6 +54,24 @@ export interface LineProcess {
   hasProcess(): boolean
   isStopped(): boolean
   resetFastFailures(): void
+}
+
+/** Whether a program file exists at `path`. */
+export function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** The build stamp beside a development build of a program: the hash of its sources, or "". */
+export function readStamp(dir: string): string {
+  try {
+    return readFileSync(join(dir, '.stamp'), 'utf8').trim()
+  } catch {
+    return ''
+  }
 }
 
 function isBrokenPipe(error: NodeJS.ErrnoException): boolean {

@@ -4,12 +4,13 @@
 
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { app } from 'electron'
 import {
   checkRequest,
   classifyLine,
+  requestTimeoutMs,
   MAC_READ_TIMEOUT_MS,
   MAC_WRITE_TIMEOUT_MS,
   requestLine,
@@ -19,7 +20,9 @@ import {
   createLineProcess,
   createReplyTable,
   FAST_EXIT_MS,
+  isFile,
   MAX_FAST_FAILURES,
+  readStamp,
   RESTART_DELAY_MS,
 } from './lineProcess'
 
@@ -38,14 +41,6 @@ const MAIN_SOURCE = 'main.swift'
 const SCRIPT_RUNNER = '/usr/bin/osascript'
 
 // ---------------------------------------------------------------- the program file
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile()
-  } catch {
-    return false
-  }
-}
 
 function listSources(dir: string): string[] {
   let entries: string[]
@@ -74,14 +69,6 @@ export function computeDevMacHash(sourcesDir: string): string | null {
     hash.update(readFileSync(file.path))
   }
   return hash.digest('hex').slice(0, 16)
-}
-
-function readStamp(dir: string): string {
-  try {
-    return readFileSync(join(dir, '.stamp'), 'utf8').trim()
-  } catch {
-    return ''
-  }
 }
 
 function compileHelper(sources: string[], output: string): boolean {
@@ -190,8 +177,7 @@ export function stopMacHelper(): void {
 export function macHelperRequest(command: string, timeoutMs?: number): Promise<string[] | null> {
   const checked = checkRequest(command, 'mac')
   if (!checked || !trusted || !helper.isInputOpen()) return Promise.resolve(null)
-  const wait = timeoutMs !== undefined && Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : checked.timeoutMs
-  return replies.send(wait, (id) => helper.writeLine(requestLine(command, id, 'mac')))
+  return replies.send(requestTimeoutMs(timeoutMs, checked), (id) => helper.writeLine(requestLine(command, id, 'mac')))
 }
 
 export function macHelperWriteRequest(command: string): Promise<string[] | null> {
