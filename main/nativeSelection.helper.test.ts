@@ -68,7 +68,7 @@ describe('on Windows', () => {
     expect(received(standIn)).toEqual([`SETSEL ${encodeText('Grüße')} 4455`])
   })
 
-  it('pastes, checks the sequence number and hands the clipboard back', async () => {
+  it('pastes after a refused set and checks the sequence number', async () => {
     const standIn = installStandIn('win', {
       ready: '1',
       replies: { SETSEL: { fields: ['0'] }, PASTE: { fields: ['1', '812'] }, CLIPCHECK: { fields: ['1'] } },

@@ -393,6 +393,14 @@ describe('reading the marking on macOS', () => {
       sent: ['GETPIN'],
     },
     {
+      name: 'a browser stops at once, without fetching',
+      ready: true,
+      script: { GETPIN: ['', '', '', '0', ' Arc ', '501'] },
+      axAnswer: 'scripted',
+      read: { text: '', foregroundApp: ' Arc ' },
+      sent: ['GETPIN'],
+    },
+    {
       name: 'a helper that is not trusted leaves it to the scripting read',
       ready: false,
       script: {},
@@ -642,17 +650,23 @@ describe('writing back on macOS', () => {
     if (sent.length === 0 || (sent.length === 1 && sent[0] === 'SETSEL' && result)) expect(fakeShell.clipboard.writes).toBe(0)
   })
 
-  it('puts the text on the clipboard for the paste and gives the application time to take it', async () => {
+  it.each([
+    ['a dispatched paste', ['dispatched'], true, 0, PASTE_SETTLE_MS],
+    // The helper may still paste after the host gave up: the text stays until it can no longer be busy.
+    ['a paste without an answer', null, false, 4000, LATE_HELPER_MS],
+  ])('puts the text on the clipboard and restores after %s only once the application had time to take it', async (_case, answer, result, answerMs, waitMs) => {
     let onClipboard: unknown
     mac.script = {
       PASTEPID: () => {
         onClipboard = fakeShell.clipboard.contents()
-        return ['dispatched']
+        return answer
       },
     }
-    expect(await replaceSelection('new text', '501', false)).toBe(true)
+    const done = replaceSelection('new text', '501', false)
+    await vi.advanceTimersByTimeAsync(answerMs)
+    expect(await done).toBe(result)
     expect(await onClipboard).toEqual([{ 'text/plain': 'new text' }])
-    await vi.advanceTimersByTimeAsync(PASTE_SETTLE_MS - 1)
+    await vi.advanceTimersByTimeAsync(waitMs - 1)
     expect(await fakeShell.clipboard.contents()).toEqual([{ 'text/plain': 'new text' }])
     await vi.advanceTimersByTimeAsync(1)
     expect(await fakeShell.clipboard.contents()).toEqual(USER_CLIPBOARD)
