@@ -8,6 +8,8 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   main: {
+    // The host and the windows read the same build settings.
+    envPrefix: ['MAIN_VITE_', 'VITE_'],
     build: {
       outDir: 'out/main',
       rollupOptions: { input: { index: resolve(root, 'main/index.ts') } },

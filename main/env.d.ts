@@ -1,6 +1,6 @@
 // Build-time settings the host reads (see config.ts).
 interface ImportMetaEnv {
-  readonly MAIN_VITE_WEB_APP_ORIGIN?: string
+  readonly VITE_WEB_APP_ORIGIN?: string
 }
 
 interface ImportMeta {

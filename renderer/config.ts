@@ -4,4 +4,4 @@
 export const WEB_APP_ORIGIN: string = import.meta.env.VITE_WEB_APP_ORIGIN || 'https://app.orvanta.com'
 
 /** The web app's host name, as texts show it to the user. */
-export const WEB_APP_HOST: string = new URL(WEB_APP_ORIGIN).host
+export const WEB_APP_HOST: string = new URL(WEB_APP_ORIGIN).hostname
