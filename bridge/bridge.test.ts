@@ -7,7 +7,10 @@ import { accessibilityBridge } from './accessibilityBridge'
 import { authBridge } from './authBridge'
 import { SENDER_REFUSED } from './contract'
 import { createPageApi, exposeInPage } from './preloadCore'
-import { windowBridge } from './windowBridge'
+import { fakeBridgeSetup, installFakeBridge } from '../test/fake-bridge'
+import { windowBridge, type WindowApi } from './windowBridge'
+
+afterEach(() => vi.restoreAllMocks())
 
 async function openWindowPage(frameUrl?: string) {
   const win = createAppWindow('api')
@@ -40,6 +43,39 @@ describe('window bridge events', () => {
     sendEvent(win, windowBridge, 'onAppHidden')
     sendEvent(win, windowBridge, 'onHighlightRects', [{ x: 1, y: 2, width: 3, height: 4 }])
     expect(received).toEqual([[undefined], [[{ x: 1, y: 2, width: 3, height: 4 }]]])
+  })
+
+  // The recording fake bridge of the page tests must subscribe as the preload does.
+  it.each([
+    [
+      'the preload',
+      async () => {
+        const { win, api } = await openWindowPage()
+        return { api, emit: (locale: 'da' | 'en') => sendEvent(win, windowBridge, 'onUiLocaleChange', locale) }
+      },
+    ],
+    [
+      'the recording fake bridge',
+      async () => {
+        const page: Record<string, unknown> = {}
+        const control = installFakeBridge(fakeBridgeSetup([windowBridge]), page)
+        return { api: page.api as WindowApi, emit: (locale: 'da' | 'en') => control.emit('api.onUiLocaleChange', locale) }
+      },
+    ],
+  ])('in %s, a subscriber that throws keeps the payload from no other', async (_name, open) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { api, emit } = await open()
+    const heard: string[] = []
+    const failure = new Error('view gone')
+    api.onUiLocaleChange(() => {
+      throw failure
+    })
+    api.onUiLocaleChange((locale) => heard.push(locale))
+    api.onUiLocaleChange((locale) => heard.push(`again ${locale}`))
+
+    emit('en')
+    expect(heard).toEqual(['en', 'again en'])
+    expect(log).toHaveBeenCalledWith(failure)
   })
 
   it('does not send to a missing or destroyed window', async () => {
@@ -160,8 +196,6 @@ describe('strict booleans', () => {
 })
 
 describe('sender check', () => {
-  afterEach(() => vi.restoreAllMocks())
-
   function register() {
     const handled: string[] = []
     handleRequest(windowBridge, 'getAuthState', () => {

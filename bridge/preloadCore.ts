@@ -44,9 +44,16 @@ export function createPageApi<Ops extends OperationTable>(
         }
         break
       case 'event':
-        // The page gets the payload only, never the shell's event object.
+        // The page gets the payload only, never the shell's event object. A callback
+        // that throws would stop the shell's dispatch to the later subscribers.
         api[name] = (callback: (payload: unknown) => void) => {
-          const listener = (_event: unknown, payload: unknown) => callback(payload)
+          const listener = (_event: unknown, payload: unknown) => {
+            try {
+              callback(payload)
+            } catch (error) {
+              console.error(error)
+            }
+          }
           ipc.on(channel, listener)
           return () => {
             ipc.removeListener(channel, listener)

@@ -110,8 +110,15 @@ export function installFakeBridge(
         api[name] = (callback: (payload: unknown) => void) => {
           calls.push({ op, args: [] })
           const set = listeners.get(op) ?? new Set()
-          // A wrapper per registration, so two subscriptions of one callback stay apart.
-          const listener = (payload: unknown) => callback(payload)
+          // A wrapper per registration, so two subscriptions of one callback stay apart;
+          // a failing callback is logged and the others still run, as with the preload.
+          const listener = (payload: unknown) => {
+            try {
+              callback(payload)
+            } catch (error) {
+              console.error(error)
+            }
+          }
           set.add(listener)
           listeners.set(op, set)
           return () => {
