@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -92,7 +93,10 @@ describe('finding the program file', () => {
     const same = fileTree({ 'a.h': 'one', 'b.cpp': 'two' })
     const renamed = fileTree({ 'a.h': 'one', 'c.cpp': 'two' })
     const hash = computeDevWinSourcesHash(root)
-    expect(hash).toMatch(/^[0-9a-f]{16}$/)
+    // The build script writes the same digest into the stamp, so its exact input matters.
+    const expected = createHash('sha256')
+    for (const part of ['a.h', 'one', 'b.cpp', 'two']) expected.update(part)
+    expect(hash).toBe(expected.digest('hex').slice(0, 16))
     expect(computeDevWinSourcesHash(same)).toBe(hash)
     expect(computeDevWinSourcesHash(renamed)).not.toBe(hash)
     expect(computeDevWinSourcesHash(join(root, 'none'))).toBeNull()
@@ -176,6 +180,22 @@ describe('the helper process', () => {
     await vi.advanceTimersByTimeAsync(6000 * 5)
     expect(standIn.starts()).toBe(6)
     expect(logs.some((line) => line.includes('giving up'))).toBe(false)
+  })
+
+  it('counts fast lives only in a row: a long life starts the count over', async () => {
+    const standIn = installStandIn('win', { ready: '1', exitAfterMs: 100 })
+    startHelper()
+    // Two fast lives: ended at 100 ms and, after the restart, at 1200 ms.
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(standIn.starts()).toBe(2)
+    standIn.rescript({ ready: '1', exitAfterMs: 6000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(standIn.starts()).toBe(3)
+    // After the long life three more fast ones are allowed, and the third ends the restarts.
+    standIn.rescript({ ready: '1', exitAfterMs: 100 })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(standIn.starts()).toBe(6)
+    expect(logs).toContain('selectionHelper: native helper keeps failing; giving up on restarts')
   })
 
   it('fails every waiting request at once when the helper ends', async () => {
