@@ -234,6 +234,12 @@ describe('sender check', () => {
     await expectRefused(api, handled)
   })
 
+  it.each(['gone', 'disposed'] as const)('refuses a message whose frame is %s', async (frame) => {
+    const handled = register()
+    const { win } = await openWindowPage()
+    await expectRefused(createPageApi(windowBridge, fakeShell.rendererFor(win as unknown as FakeBrowserWindow, { frame })), handled)
+  })
+
   it('refuses a window the app did not make through its window factory', async () => {
     const handled = register()
     const stray = new BrowserWindow({}) as ShellWindow

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { session } from 'electron'
-import { serveAppPages } from './appProtocol'
+import { fakeShell, protocol as fakeProtocol } from '../test/fake-electron'
+import { registerAppScheme, serveAppPages } from './appProtocol'
 import { isAppPageUrl, resolvePageFile } from './pages'
 
 function pagesRoot(): string {
@@ -45,7 +46,15 @@ describe('isAppPageUrl', () => {
 })
 
 describe('the page scheme', () => {
+  it('is registered before the shell is ready, standard and secure so that the windows share local storage', () => {
+    registerAppScheme()
+    expect(fakeProtocol.privilegedSchemes).toEqual([
+      { scheme: 'app', privileges: expect.objectContaining({ standard: true, secure: true }) },
+    ])
+  })
+
   it('serves the built pages with their types and nothing outside them', async () => {
+    fakeShell.app.becomeReady()
     const root = pagesRoot()
     serveAppPages(session.defaultSession, root)
     serveAppPages(session.defaultSession, root)

@@ -188,7 +188,7 @@ export class FakeBrowserWindow extends EventEmitter {
 
   /** A close that a 'close' listener may prevent, as with the real shell. */
   close(): void {
-    if (this.destroyed) return
+    if (this.destroyed) throw destroyedError()
     const event = new FakeEvent()
     this.emit('close', event)
     if (!event.defaultPrevented) this.destroy()
@@ -245,6 +245,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   isFocusable(): boolean {
+    if (this.destroyed) throw destroyedError()
     return this.focusable
   }
 
@@ -259,6 +260,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   isMinimized(): boolean {
+    if (this.destroyed) throw destroyedError()
     return this.minimized
   }
 
@@ -273,6 +275,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   getPosition(): [number, number] {
+    if (this.destroyed) throw destroyedError()
     return [this.bounds.x, this.bounds.y]
   }
 
@@ -282,6 +285,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   getSize(): [number, number] {
+    if (this.destroyed) throw destroyedError()
     return [this.bounds.width, this.bounds.height]
   }
 
@@ -297,6 +301,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   isAlwaysOnTop(): boolean {
+    if (this.destroyed) throw destroyedError()
     return this.alwaysOnTop.flag
   }
 
@@ -306,6 +311,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   isVisibleOnAllWorkspaces(): boolean {
+    if (this.destroyed) throw destroyedError()
     return this.visibleOnAllWorkspaces.flag
   }
 
@@ -320,6 +326,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   getTitle(): string {
+    if (this.destroyed) throw destroyedError()
     return this.title
   }
 
@@ -383,9 +390,11 @@ export interface FakeSender {
 
 function mainEvent(sender: FakeSender) {
   return {
+    type: 'frame' as const,
     sender: sender.webContents,
     senderFrame: sender.frame,
-    processId: sender.webContents.id,
+    processId: sender.frame?.processId ?? sender.webContents.id,
+    ports: [] as unknown[],
     frameId: sender.frame?.routingId ?? 0,
     returnValue: undefined as unknown,
     preventDefault() {},
@@ -429,7 +438,7 @@ export class FakeIpcRenderer extends EventEmitter {
   }
 
   deliver(channel: string, args: unknown[]): void {
-    this.emit(channel, { sender: this, senderId: 0 }, ...args)
+    this.emit(channel, { sender: this, ports: [] }, ...args)
   }
 
   detach(): void {
@@ -458,6 +467,7 @@ export const ipcRenderer = {
 const mainWorld: Record<string, unknown> = {}
 export const contextBridge = {
   exposeInMainWorld(key: string, api: unknown): void {
+    if (!process.contextIsolated) throw new Error('contextBridge API can only be used when contextIsolation is enabled')
     if (key in mainWorld) throw new Error(`Cannot bind an API on top of an existing property on the window object`)
     mainWorld[key] = api
   },
@@ -638,10 +648,12 @@ class FakeProtocol {
   privilegedSchemes: unknown[] = []
 
   registerSchemesAsPrivileged(schemes: unknown[]): void {
+    if (app.isReady()) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready')
     this.privilegedSchemes.push(...schemes)
   }
 
   handle(scheme: string, handler: ProtocolHandler): void {
+    requireReady()
     if (this.handlers.has(scheme)) throw new Error(`The scheme has been registered: ${scheme}`)
     this.handlers.set(scheme, handler)
   }
@@ -671,12 +683,18 @@ class FakeSession {
 const sessions = new Map<string, FakeSession>()
 const defaultSession = new FakeSession('')
 
+function requireReady(): void {
+  if (!app.isReady()) throw new TypeError('Session can only be received when app is ready')
+}
+
 export const protocol = defaultSession.protocol
 export const session = {
   get defaultSession(): FakeSession {
+    requireReady()
     return defaultSession
   },
   fromPartition(partition: string): FakeSession {
+    requireReady()
     let s = sessions.get(partition)
     if (!s) {
       s = new FakeSession(partition)
@@ -853,12 +871,28 @@ export const fakeShell = {
     Object.defineProperty(process, 'platform', { value: platform, configurable: true })
   },
 
-  /** A page's renderer IPC in `window`, from its main frame or a frame at `frameUrl`. */
-  rendererFor(window: FakeBrowserWindow, options: { frameUrl?: string } = {}): FakeIpcRenderer {
-    const frame =
+  /**
+   * A page's renderer IPC in `window`, from its main frame or a frame at `frameUrl`.
+   * `frame` 'gone' sends with no sender frame (it navigated or closed before the host
+   * handled the message); 'disposed' with one whose properties throw, as a disposed one does.
+   */
+  rendererFor(
+    window: FakeBrowserWindow,
+    options: { frameUrl?: string; frame?: 'gone' | 'disposed' } = {},
+  ): FakeIpcRenderer {
+    const frame: FakeFrame =
       options.frameUrl === undefined
         ? window.webContents.mainFrame
         : { url: options.frameUrl, routingId: 2, processId: window.webContents.id, parent: window.webContents.mainFrame, top: window.webContents.mainFrame }
+    if (options.frame === 'gone') return new FakeIpcRenderer({ webContents: window.webContents, frame: null })
+    if (options.frame === 'disposed') {
+      const disposed = Object.defineProperty({ ...frame }, 'url', {
+        get(): never {
+          throw new Error('Render frame was disposed before WebFrameMain could be accessed')
+        },
+      })
+      return new FakeIpcRenderer({ webContents: window.webContents, frame: disposed })
+    }
     return new FakeIpcRenderer({ webContents: window.webContents, frame })
   },
 
