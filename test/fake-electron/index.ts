@@ -906,6 +906,8 @@ export const fakeShell = {
   /**
    * Runs a preload entry for `window` as the shell would: `ipcRenderer` is that page's,
    * and what it exposes lands in `mainWorld`. `contextIsolated` is what the preload reads.
+   * The module loader caches the entry, so it runs once per test file: load each entry
+   * in one test only.
    */
   async loadPreload(
     window: FakeBrowserWindow,
