@@ -87,6 +87,29 @@ describe('window bridge events', () => {
 })
 
 describe('window bridge requests and notices', () => {
+  it.each([
+    [
+      'the preload',
+      async () => {
+        handleRequest(windowBridge, 'replaceSelection', () => true)
+        return (await openWindowPage()).api
+      },
+    ],
+    [
+      'the recording fake bridge',
+      async () => {
+        const page: Record<string, unknown> = {}
+        installFakeBridge(fakeBridgeSetup([windowBridge]), page)
+        return page.api as WindowApi
+      },
+    ],
+  ])('in %s, a request with an argument that cannot be copied rejects', async (_name, open) => {
+    const api = await open()
+    const call = api.replaceSelection((() => 'text') as unknown as string)
+    expect(call).toBeInstanceOf(Promise)
+    await expect(call).rejects.toThrow()
+  })
+
   it('rejects a failed request with the host text unchanged', async () => {
     const { api } = await openWindowPage()
     handleRequest(windowBridge, 'authLogin', () => {

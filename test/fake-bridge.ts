@@ -82,7 +82,8 @@ export function installFakeBridge(
     for (const [name, kind] of bridge.operations) {
       const op = `${bridge.name}.${name}`
       if (kind === 'request') {
-        api[name] = (...args: unknown[]) => {
+        // Async like the preload's, so that an argument that cannot be copied rejects.
+        api[name] = async (...args: unknown[]) => {
           calls.push({ op, args: args.map(copy) })
           const reply = replies[op]
           if (reply && 'deferred' in reply) {
