@@ -42,7 +42,7 @@ export function fakeBridgeSetup(
   return {
     bridges: bridges.map((b) => ({
       name: b.name,
-      operations: Object.entries(b.operations).map(([op, spec]) => [op, spec.kind] as [string, OperationKind]),
+      operations: Object.entries(b.operations).map(([op, operation]) => [op, operation.kind] as [string, OperationKind]),
     })),
     ...options,
   }
