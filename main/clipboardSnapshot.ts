@@ -146,3 +146,36 @@ export function takeClipboardTurn(): Promise<() => void> {
   lastTurn = lastTurn.then(() => done)
   return ready
 }
+
+/** Schedules the hand-back of a borrowing to run `afterMs` after its body is over. */
+export type HandBackLater = (afterMs: number, handBack: () => Promise<unknown>) => void
+
+/**
+ * Borrows the clipboard: waits for its turn, saves the clipboard and runs `body` with the
+ * snapshot. A body whose helper may still act on the clipboard asks for a later hand-back;
+ * the next borrowing takes its snapshot only after that has run. Gives `unreadable` when
+ * the clipboard cannot be saved, so nothing is borrowed that could not be put back.
+ */
+export async function borrowClipboard<T>(
+  unreadable: T,
+  body: (saved: ClipboardSnapshot, handBackLater: HandBackLater) => Promise<T>,
+): Promise<T> {
+  const release = await takeClipboardTurn()
+  const pending: { afterMs?: number; handBack?: () => Promise<unknown> } = {}
+  try {
+    const saved = await snapshotClipboard()
+    if (!saved) return unreadable
+    return await body(saved, (afterMs, handBack) => {
+      pending.afterMs = afterMs
+      pending.handBack = handBack
+    })
+  } finally {
+    const { afterMs = 0, handBack } = pending
+    if (handBack) {
+      void new Promise((resolve) => setTimeout(resolve, afterMs))
+        .then(handBack)
+        .catch((error) => console.warn('selection: clipboard restore failed:', String(error)))
+        .finally(release)
+    } else release()
+  }
+}

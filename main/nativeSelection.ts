@@ -20,12 +20,11 @@ import {
   stopMacHelper,
 } from './macHelperClient'
 import {
+  borrowClipboard,
   putBackIfChanged,
   restoreClipboard,
-  snapshotClipboard,
   takeClipboardTurn,
   writeClipboardText,
-  type ClipboardSnapshot,
 } from './clipboardSnapshot'
 import { decodeText, encodeText, MAC_READ_TIMEOUT_MS, STALE_BUSY_MAX_MS, WIN_READ_TIMEOUT_MS } from './helperProtocol'
 import { withInjectionGuard } from './injectionGuard'
@@ -248,44 +247,25 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-/**
- * Ends a clipboard borrowing with `handBack` after `waitMs`, and only then lets the
- * next borrowing take its snapshot. A helper that did not answer may still act on the
- * request, so its borrowing waits until the helper can no longer be busy with it.
- */
-function handBackAfter(waitMs: number, handBack: () => Promise<unknown>, release: () => void): void {
-  void delay(waitMs)
-    .then(handBack)
-    .catch((error) => console.warn('selection: clipboard restore failed:', String(error)))
-    .finally(release)
-}
-
 // ---------------------------------------------------------------- reading markings
 
 /** Copies the marking through the clipboard and hands the clipboard back; "" on any failure. */
 async function readSelectionViaClipboard(window: string | undefined): Promise<string> {
   if (!isHelperWritable()) return ''
   const target = window && isWindowId(window) ? window : '0'
-  const release = await takeClipboardTurn()
-  let saved: ClipboardSnapshot | null = null
-  let reply: Fields = null
-  try {
-    saved = await snapshotClipboard()
-    if (!saved) return ''
-    reply = await withInjectionGuard(() => helperWriteRequest(`COPY ${target}`))
+  return borrowClipboard('', async (saved, handBackLater) => {
+    const reply = await withInjectionGuard(() => helperWriteRequest(`COPY ${target}`))
     if (reply?.[0] === '1') {
       const copied = decodeText(reply[1])
       await restoreClipboard(saved, copied)
       return copied
     }
+    // Without an answer the helper may still copy late: look again once it cannot be busy with it.
+    if (reply === null) handBackLater(LATE_HELPER_MS, () => putBackIfChanged(saved))
     // A failed copy may still have left the marking on the clipboard.
     await putBackIfChanged(saved)
     return ''
-  } finally {
-    const snapshot = saved
-    if (snapshot && reply === null) handBackAfter(LATE_HELPER_MS, () => putBackIfChanged(snapshot), release)
-    else release()
-  }
+  })
 }
 
 function isFinalRead(read: SelectionRead): boolean {
@@ -371,17 +351,17 @@ export async function peekSelectedText(onApp?: ProbeForeground): Promise<string 
 // ---------------------------------------------------------------- writing back
 
 /** Borrows the clipboard for a paste on Windows; the clipboard is handed back unless someone else wrote to it. */
-async function pasteWindows(text: string, hwnd: string, encoded: string): Promise<boolean> {
-  const release = await takeClipboardTurn()
-  let saved: ClipboardSnapshot | null = null
-  let reply: Fields = null
-  try {
-    saved = await snapshotClipboard()
-    if (!saved) return false
-    reply = await withInjectionGuard(() => helperWriteRequest(`PASTE ${hwnd} ${encoded}`))
-    if (reply?.[0] !== '1') {
+function pasteWindows(text: string, hwnd: string, encoded: string): Promise<boolean> {
+  return borrowClipboard(false, async (saved, handBackLater) => {
+    const reply = await withInjectionGuard(() => helperWriteRequest(`PASTE ${hwnd} ${encoded}`))
+    if (reply === null) {
+      // The helper may still be pasting: handing back now could paste the user's clipboard.
+      handBackLater(LATE_HELPER_MS, () => restoreClipboard(saved, text))
+      return false
+    }
+    if (reply[0] !== '1') {
       // The helper may have put the text on the clipboard before it failed.
-      if (reply) await restoreClipboard(saved, text)
+      await restoreClipboard(saved, text)
       return false
     }
     const sequence = reply[1]
@@ -392,11 +372,7 @@ async function pasteWindows(text: string, hwnd: string, encoded: string): Promis
       await restoreClipboard(saved, text)
     }
     return true
-  } finally {
-    const snapshot = saved
-    if (snapshot && reply === null) handBackAfter(LATE_HELPER_MS, () => restoreClipboard(snapshot, text), release)
-    else release()
-  }
+  })
 }
 
 /** Writes `text` over the marking in the window `hwnd`; true when written. Never fails. */
@@ -420,27 +396,24 @@ export async function replaceSelection(text: string, hwnd: string, axWritable = 
 }
 
 /** Borrows the clipboard for a paste on macOS; handed back after every attempt unless someone else wrote to it. */
-async function pasteMac(text: string, pid: string): Promise<boolean> {
-  const release = await takeClipboardTurn()
-  let saved: ClipboardSnapshot | null = null
-  let waitMs = 0
-  try {
-    saved = await snapshotClipboard()
-    if (!saved || !(await writeClipboardText(text))) return false
-    const reply = await withInjectionGuard(() => macHelperWriteRequest(`PASTEPID ${pid}`))
-    if (reply?.[0] === 'dispatched') {
-      // The paste was only sent: the application takes the text from the clipboard a moment later.
-      waitMs = PASTE_SETTLE_MS
-      return true
+function pasteMac(text: string, pid: string): Promise<boolean> {
+  return borrowClipboard(false, async (saved, handBackLater) => {
+    let waitMs = 0
+    try {
+      if (!(await writeClipboardText(text))) return false
+      const reply = await withInjectionGuard(() => macHelperWriteRequest(`PASTEPID ${pid}`))
+      if (reply?.[0] === 'dispatched') {
+        // The paste was only sent: the application takes the text from the clipboard a moment later.
+        waitMs = PASTE_SETTLE_MS
+        return true
+      }
+      console.warn(`selection: PASTEPID failed pid=${pid} result=${reply ? (reply[0] ?? '') : 'timeout'}`)
+      if (reply === null) waitMs = LATE_HELPER_MS
+      return false
+    } finally {
+      handBackLater(waitMs, () => restoreClipboard(saved, text))
     }
-    console.warn(`selection: PASTEPID failed pid=${pid} result=${reply ? (reply[0] ?? '') : 'timeout'}`)
-    if (reply === null) waitMs = LATE_HELPER_MS
-    return false
-  } finally {
-    const snapshot = saved
-    if (snapshot) handBackAfter(waitMs, () => restoreClipboard(snapshot, text), release)
-    else release()
-  }
+  })
 }
 
 /** The macOS write-back: `pid` is the target process, "" or "0" for none. */
