@@ -15,6 +15,7 @@ export default defineConfig({
           environment: 'node',
           include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup-host.ts'],
+          benchmark: { include: ['main/**/*.bench.ts', 'bridge/**/*.bench.ts', 'test/**/*.bench.ts'] },
         },
       },
       {
@@ -23,12 +24,9 @@ export default defineConfig({
           name: 'pages',
           environment: 'jsdom',
           include: ['renderer/**/*.test.ts'],
+          benchmark: { include: ['renderer/**/*.bench.ts'] },
         },
       },
     ],
-    benchmark: {
-      include: ['**/*.bench.ts'],
-      exclude: ['node_modules/**'],
-    },
   },
 })
