@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'electron-vite'
-import { PAGE_NAMES } from './main/pages'
+import { PAGE_NAMES } from './main/shell/pages'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MESSAGES } from '../main/messages'
+import { MESSAGES } from '../main/shell/messages'
 import { interpolate, lookupNestedValue, translate, type Catalogues, type MessageValues } from './messages'
 
 describe('translate', () => {

@@ -13,7 +13,7 @@ import { test as base, type Page } from '@playwright/test'
 import { build, type Plugin } from 'vite'
 import { BRIDGES } from '../bridge'
 import type { BridgeDefinition } from '../bridge/contract'
-import { PAGE_BRIDGE, contentTypeOf, pageUrl, resolvePageFile, type PageName } from '../main/pages'
+import { PAGE_BRIDGE, contentTypeOf, pageUrl, resolvePageFile, type PageName } from '../main/shell/pages'
 import { fakeBridgeSetup, installFakeBridge, type FakeBridgeControl, type FakeReply } from '../test/fake-bridge'
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))

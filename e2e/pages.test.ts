@@ -1,4 +1,4 @@
-import { PAGE_NAMES } from '../main/pages'
+import { PAGE_NAMES } from '../main/shell/pages'
 import { expect, pageProblems, test } from './fixtures'
 
 for (const name of PAGE_NAMES) {

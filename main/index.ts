@@ -1,7 +1,7 @@
 // The host's entry.
 
 import { app } from 'electron'
-import { registerAppScheme, serveAppPages } from './appProtocol'
+import { registerAppScheme, serveAppPages } from './shell/appProtocol'
 
 registerAppScheme()
 

@@ -10,7 +10,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const SOURCE = 'i18n/messages.json'
 
 const COPIES = [
-  { file: 'main/messages.ts', bridgeImport: '../bridge/messages', configImport: './config', runtime: "The host's copy" },
+  { file: 'main/shell/messages.ts', bridgeImport: '../../bridge/messages', configImport: './config', runtime: "The host's copy" },
   {
     file: 'renderer/utils/messages.ts',
     bridgeImport: '../../bridge/messages',

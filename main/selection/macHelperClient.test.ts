@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeShell } from '../test/fake-electron'
-import { captureLogs, fileTree, installStandIn, removeStandInEnv, scriptRunner, spawnCalls, tracked } from '../test/fixtures/standIn'
+import { fakeShell } from '../../test/fake-electron'
+import { captureLogs, fileTree, installStandIn, removeStandInEnv, scriptRunner, spawnCalls, tracked } from '../../test/fixtures/standIn'
 import { encodeText, formatRequest } from './helperProtocol'
 import {
   computeDevMacHash,
@@ -19,7 +19,7 @@ import {
 } from './macHelperClient'
 
 vi.mock('node:child_process', async (original) => {
-  const { withStandInSpawn } = await import('../test/fixtures/standIn')
+  const { withStandInSpawn } = await import('../../test/fixtures/standIn')
   return withStandInSpawn(await original())
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BrowserWindow } from 'electron'
-import { fakeShell, type FakeBrowserWindow } from '../test/fake-electron'
+import { fakeShell, type FakeBrowserWindow } from '../../test/fake-electron'
 import { OverlayLevel, applyAuxiliaryWindowBehavior, applyOverlayWindowBehavior } from './overlayWindow'
 
 function newWindow(): FakeBrowserWindow {

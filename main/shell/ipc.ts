@@ -11,8 +11,8 @@ import {
   type PayloadOf,
   type ReplyEnvelope,
   type ResultOf,
-} from '../bridge/contract'
-import type { BridgeName } from '../bridge'
+} from '../../bridge/contract'
+import type { BridgeName } from '../../bridge'
 import { bridgeOfSender } from './appWindows'
 
 type Op<B extends BridgeDefinition, N extends keyof B['operations']> = B['operations'][N]

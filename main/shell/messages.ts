@@ -1,7 +1,7 @@
 // The host's copy of the message catalogues, generated from i18n/messages.json by
 // scripts/generate-messages.mjs: edit the source and run the script, never this file.
 
-import type { Catalogue, Catalogues } from '../bridge/messages'
+import type { Catalogue, Catalogues } from '../../bridge/messages'
 import { WEB_APP_HOST } from './config'
 
 export const daMessages: Catalogue = {

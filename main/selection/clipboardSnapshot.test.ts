@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeShell } from '../test/fake-electron'
+import { fakeShell } from '../../test/fake-electron'
 import { putBackIfChanged, restoreClipboard, snapshotClipboard, takeClipboardTurn } from './clipboardSnapshot'
 
 const userClipboard: Record<string, string>[] = [

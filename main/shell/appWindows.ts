@@ -12,7 +12,7 @@ import {
   type IpcMainInvokeEvent,
   type WebContents,
 } from 'electron'
-import type { BridgeName } from '../bridge'
+import type { BridgeName } from '../../bridge'
 import { isAppPageUrl, pageUrl, type PageName } from './pages'
 
 const PRELOAD_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'preload')

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createPageApi } from '../bridge/preloadCore'
-import { windowBridge } from '../bridge/windowBridge'
-import type { FakeBrowserWindow } from '../test/fake-electron'
+import { createPageApi } from '../../bridge/preloadCore'
+import { windowBridge } from '../../bridge/windowBridge'
+import type { FakeBrowserWindow } from '../../test/fake-electron'
 
 // The development flag lives as long as the process: each test starts a fresh host.
 async function freshHost(platform: NodeJS.Platform, packaged: boolean) {
   vi.resetModules()
-  const { fakeShell } = await import('../test/fake-electron')
+  const { fakeShell } = await import('../../test/fake-electron')
   const autoLaunch = await import('./autoLaunch')
   fakeShell.setPlatform(platform)
   fakeShell.app.isPackaged = packaged

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeShell } from '../test/fake-electron'
+import { fakeShell } from '../../test/fake-electron'
 import { checkRequest } from './helperProtocol'
 import {
   EMPTY,

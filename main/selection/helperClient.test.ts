@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeShell } from '../test/fake-electron'
-import { captureLogs, fileTree, installStandIn, removeStandInEnv, spawnCalls, tracked } from '../test/fixtures/standIn'
+import { fakeShell } from '../../test/fake-electron'
+import { captureLogs, fileTree, installStandIn, removeStandInEnv, spawnCalls, tracked } from '../../test/fixtures/standIn'
 import {
   computeDevWinSourcesHash,
   getPreferredBinaryNames,
@@ -23,7 +23,7 @@ import {
 import { encodeText, formatRequest } from './helperProtocol'
 
 vi.mock('node:child_process', async (original) => {
-  const { withStandInSpawn } = await import('../test/fixtures/standIn')
+  const { withStandInSpawn } = await import('../../test/fixtures/standIn')
   return withStandInSpawn(await original())
 })
 

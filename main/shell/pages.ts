@@ -2,7 +2,7 @@
 // the browser tests serve the built pages with the same rules.
 
 import { extname, resolve, sep } from 'node:path'
-import type { BridgeName } from '../bridge'
+import type { BridgeName } from '../../bridge'
 
 /** Pages are served from one privileged scheme, one origin, so all windows share local storage. */
 export const APP_SCHEME = 'app'

@@ -2,8 +2,8 @@
 // real child process (started exactly as the real helper is).
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeShell } from '../test/fake-electron'
-import { installStandIn, removeStandInEnv } from '../test/fixtures/standIn'
+import { fakeShell } from '../../test/fake-electron'
+import { installStandIn, removeStandInEnv } from '../../test/fixtures/standIn'
 import { helperRequest, onHelperInputEvent, startHelper, stopHelper } from './helperClient'
 import { encodeText } from './helperProtocol'
 import { createReplyTable } from './lineProcess'

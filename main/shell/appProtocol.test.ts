@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { session } from 'electron'
-import { fakeShell, protocol as fakeProtocol } from '../test/fake-electron'
+import { fakeShell, protocol as fakeProtocol } from '../../test/fake-electron'
 import { registerAppScheme, serveAppPages } from './appProtocol'
 import { isAppPageUrl, resolvePageFile } from './pages'
 

@@ -3,8 +3,8 @@
 // in for them so development never touches the system.
 
 import { app } from 'electron'
-import type { AutoLaunchState } from '../bridge/types'
-import { windowBridge } from '../bridge/windowBridge'
+import type { AutoLaunchState } from '../../bridge/types'
+import { windowBridge } from '../../bridge/windowBridge'
 import { handleRequest } from './ipc'
 
 let devMockEnabled = false

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import source from '../i18n/messages.json'
-import type { Catalogue } from '../bridge/messages'
-import * as pageCopy from '../renderer/utils/messages'
+import source from '../../i18n/messages.json'
+import type { Catalogue } from '../../bridge/messages'
+import * as pageCopy from '../../renderer/utils/messages'
 import { WEB_APP_HOST } from './config'
 import * as hostCopy from './messages'
 

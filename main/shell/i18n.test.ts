@@ -1,16 +1,16 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { accessibilityBridge } from '../bridge/accessibilityBridge'
-import { createPageApi } from '../bridge/preloadCore'
-import { windowBridge } from '../bridge/windowBridge'
-import type { FakeBrowserWindow } from '../test/fake-electron'
+import { accessibilityBridge } from '../../bridge/accessibilityBridge'
+import { createPageApi } from '../../bridge/preloadCore'
+import { windowBridge } from '../../bridge/windowBridge'
+import type { FakeBrowserWindow } from '../../test/fake-electron'
 
 // The module keeps its state for the process's life, as the host does: each test
 // loads it afresh, together with the fake shell it talks to.
 async function freshHost() {
   vi.resetModules()
-  const { fakeShell } = await import('../test/fake-electron')
+  const { fakeShell } = await import('../../test/fake-electron')
   const i18n = await import('./i18n')
   const windows = await import('./appWindows')
   const userData = fakeShell.app.getPath('userData')

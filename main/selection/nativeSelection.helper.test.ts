@@ -1,8 +1,8 @@
 // The coordinator over the real helper clients, with the stand-in helper run in-process.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeShell } from '../test/fake-electron'
-import { installStandIn, removeStandInEnv, scriptRunner } from '../test/fixtures/standIn'
+import { fakeShell } from '../../test/fake-electron'
+import { installStandIn, removeStandInEnv, scriptRunner } from '../../test/fixtures/standIn'
 import { encodeText } from './helperProtocol'
 import {
   getPinnedRangeRects,
@@ -14,7 +14,7 @@ import {
 } from './nativeSelection'
 
 vi.mock('node:child_process', async (original) => {
-  const { withStandInSpawn } = await import('../test/fixtures/standIn')
+  const { withStandInSpawn } = await import('../../test/fixtures/standIn')
   return withStandInSpawn(await original())
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeShell, type FakeBrowserWindow } from '../test/fake-electron'
+import { fakeShell, type FakeBrowserWindow } from '../../test/fake-electron'
 import { createAppWindow, loadAppPage, windowsWithBridge } from './appWindows'
 
 const fake = (w: unknown) => w as FakeBrowserWindow
