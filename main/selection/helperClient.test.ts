@@ -20,7 +20,7 @@ import {
   stopHelper,
   type HelperInputEvent,
 } from './helperClient'
-import { encodeText, formatRequest } from './helperProtocol'
+import { encodeText, formatRequest, MAX_LINE_CHARS } from './helperProtocol'
 
 vi.mock('node:child_process', async (original) => {
   const { withStandInSpawn } = await import('../../test/fixtures/standIn')
@@ -196,6 +196,21 @@ describe('the helper process', () => {
     await vi.advanceTimersByTimeAsync(20_000)
     expect(standIn.starts()).toBe(6)
     expect(logs).toContain('selectionHelper: native helper keeps failing; giving up on restarts')
+  })
+
+  it('answers null for a reply over the line cap, logs it, and goes on with the next reply', async () => {
+    installStandIn('win', {
+      ready: '1',
+      replies: { GETPIN: [{ fields: ['A'.repeat(MAX_LINE_CHARS)] }, { fields: ['aGk=', '1', '2'] }] },
+    })
+    startHelper()
+    await settle()
+    const oversized = tracked(helperRequest('GETPIN'))
+    await settle()
+    expect(oversized.done()).toBe(true)
+    expect(oversized.value()).toBeNull()
+    expect(logs.some((line) => line.startsWith('selectionHelper: dropped an output line'))).toBe(true)
+    expect(await helperRequest('GETPIN')).toEqual(['aGk=', '1', '2'])
   })
 
   it('fails every waiting request at once when the helper ends', async () => {

@@ -11,6 +11,7 @@ import { app } from 'electron'
 import {
   checkRequest,
   classifyLine,
+  replyIdOf,
   requestTimeoutMs,
   requestLine,
   STALE_BUSY_MAX_MS,
@@ -140,6 +141,10 @@ const helper = createLineProcess({
   findProgram: resolveHelperBinary,
   onNoProgram: () => console.error('selectionHelper: Windows helper program unavailable'),
   onLine: handleLine,
+  onLineDropped: (head) => {
+    const id = replyIdOf(head, 'win')
+    if (id !== null) replies.receive(id, null)
+  },
   onSpawn: () => {
     ready = false
     mouseMoveSent = false

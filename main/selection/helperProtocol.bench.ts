@@ -2,7 +2,7 @@
 // stream of event and reply lines, against a plain split-based parser.
 
 import { bench, describe } from 'vitest'
-import { classifyLine } from './helperProtocol'
+import { classifyLine, createLineSplitter } from './helperProtocol'
 
 const SAMPLES = [
   'EVT:MM:1024;768',
@@ -49,5 +49,30 @@ describe('100,000 mixed helper lines', () => {
   })
   bench('split baseline', () => {
     parseAll(splitBaseline)
+  })
+})
+
+// A large marking comes back as one long Base64 line in many pipe chunks.
+const CHUNK = 'QUJD'.repeat(16 * 1024)
+const CHUNKS = Array.from({ length: 256 }, () => CHUNK)
+
+describe('one 16 MB line in 64 KB chunks', () => {
+  bench('createLineSplitter', () => {
+    let length = 0
+    const splitter = createLineSplitter(
+      (line) => {
+        length = line.length
+      },
+      () => {},
+    )
+    splitter.push('OK:1;')
+    for (const chunk of CHUNKS) splitter.push(chunk)
+    splitter.push('\r\n')
+    if (length === 0) throw new Error('no line')
+  })
+  bench('join-once baseline', () => {
+    const pieces = ['OK:1;', ...CHUNKS, '\r\n']
+    const line = pieces.join('').trim()
+    if (line.length === 0) throw new Error('no line')
   })
 })

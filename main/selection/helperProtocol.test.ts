@@ -7,7 +7,8 @@ import {
   formatRequest,
   isStaleBusy,
   requestLine,
-  splitOutput,
+  createLineSplitter,
+  replyIdOf,
   type HelperLine,
   type HelperPlatform,
 } from './helperProtocol'
@@ -66,10 +67,68 @@ describe('event lines', () => {
 })
 
 describe('splitting output', () => {
+  function splitter(maxLineChars?: number) {
+    const lines: string[] = []
+    const dropped: string[] = []
+    const split = createLineSplitter((line) => lines.push(line), (head) => dropped.push(head), maxLineChars)
+    return { split, lines, dropped }
+  }
+
   it('takes complete lines, trimmed, and keeps the unfinished rest', () => {
-    const first = splitOutput('', 'READY 1\r\n\r\n  OK:1;a\r\nOK:2')
-    expect(first).toEqual({ lines: ['READY 1', 'OK:1;a'], rest: 'OK:2' })
-    expect(splitOutput(first.rest, ';b\n')).toEqual({ lines: ['OK:2;b'], rest: '' })
+    const { split, lines } = splitter()
+    split.push('READY 1\r\n\r\n  OK:1;a\r\nOK:2')
+    expect(lines).toEqual(['READY 1', 'OK:1;a'])
+    expect(split.pendingChars()).toBe(4)
+    split.push(';b\n')
+    expect(lines).toEqual(['READY 1', 'OK:1;a', 'OK:2;b'])
+    expect(split.pendingChars()).toBe(0)
+  })
+
+  it('joins a line that comes in many chunks, line feed alone in the last', () => {
+    const { split, lines } = splitter()
+    const body = 'QUJD'.repeat(1000)
+    for (let i = 0; i < body.length; i += 7) split.push(i === 0 ? 'OK:9;' + body.slice(i, i + 7) : body.slice(i, i + 7))
+    expect(lines).toEqual([])
+    split.push('\r')
+    split.push('\nOK:10\n')
+    expect(lines).toEqual([`OK:9;${body}`, 'OK:10'])
+  })
+
+  it('drops a line over the cap, by its head, and keeps the good line after it', () => {
+    const { split, lines, dropped } = splitter(20)
+    split.push('OK:7;' + 'A'.repeat(10))
+    split.push('A'.repeat(10))
+    // Over the cap without its line feed: dropped at once, the rest skipped unread.
+    expect(dropped).toEqual(['OK:7;' + 'A'.repeat(20)])
+    expect(split.pendingChars()).toBe(0)
+    split.push('A'.repeat(50))
+    split.push('AAA\r\nOK:8;fine\r\n')
+    expect(lines).toEqual(['OK:8;fine'])
+    expect(dropped).toHaveLength(1)
+  })
+
+  it('drops an oversized line that arrives whole, and a line exactly at the cap passes', () => {
+    const { split, lines, dropped } = splitter(10)
+    split.push('  EVT:MM:1;2;' + 'x'.repeat(20) + '\nOK:1;abcd\n' + 'B'.repeat(10) + '\n')
+    expect(dropped).toEqual(['EVT:MM:1;2;' + 'x'.repeat(20)])
+    expect(lines).toEqual(['OK:1;abcd', 'B'.repeat(10)])
+  })
+
+  it('holds no more than the cap when no line feed ever comes', () => {
+    const { split, lines, dropped } = splitter(1000)
+    for (let i = 0; i < 500; i++) split.push('Z'.repeat(100))
+    expect(split.pendingChars()).toBeLessThanOrEqual(1000)
+    expect(lines).toEqual([])
+    expect(dropped).toHaveLength(1)
+  })
+
+  it.each([
+    ['OK:17;QUJD', 'win', 17],
+    ['EVT:MD:1;2;1', 'win', null],
+    ['READY 1', 'mac', null],
+    ['OK:3', 'mac', 3],
+  ] as const)('reply id of the head %j', (head, platform, id) => {
+    expect(replyIdOf(head, platform)).toBe(id)
   })
 })
 

@@ -50,21 +50,88 @@ export function decodeText(field: string | undefined): string {
 // ---------------------------------------------------------------- output lines
 
 /**
- * Appends a chunk of output to what is buffered and takes out every complete line,
- * trimmed; empty lines are dropped. `rest` is what still waits for its LF.
+ * The longest output line kept, in characters. A marking comes back as Base64 (4/3 of
+ * its UTF-8 size), so a real one stays far below this; past it the line is dropped
+ * instead of growing the host's memory without limit.
  */
-export function splitOutput(buffered: string, chunk: string): { lines: string[]; rest: string } {
-  const text = buffered + chunk
-  const lines: string[] = []
-  let start = 0
-  let end = text.indexOf('\n', start)
-  while (end !== -1) {
-    const line = text.slice(start, end).trim()
-    if (line !== '') lines.push(line)
-    start = end + 1
-    end = text.indexOf('\n', start)
+export const MAX_LINE_CHARS = 32 * 1024 * 1024
+
+/** How much of a dropped line is kept, enough to read its kind and reply id. */
+export const DROPPED_LINE_HEAD_CHARS = 64
+
+export interface LineSplitter {
+  /** Takes a chunk of output and hands on every line it completes. */
+  push(chunk: string): void
+  /** Characters held for the unfinished line. */
+  pendingChars(): number
+}
+
+/**
+ * Splits output into trimmed lines; empty lines are dropped. Only each new chunk is
+ * searched for a line feed and pending chunks are joined once per line, so a long line
+ * in many chunks costs linear time. A line over `maxLineChars` is dropped: `onDropped`
+ * gets its head (trimmed at its start) once its line feed arrives or, with no line feed,
+ * at once, and the rest up to the next line feed is discarded unread.
+ */
+export function createLineSplitter(
+  onLine: (line: string) => void,
+  onDropped: (head: string) => void,
+  maxLineChars = MAX_LINE_CHARS,
+): LineSplitter {
+  let pending: string[] = []
+  let pendingLength = 0
+  // Set while the rest of an oversized line is being skipped.
+  let discarding = false
+
+  // The line's head from its first pieces, without joining all of an oversized line.
+  function overflow(piece: string): void {
+    let head = ''
+    for (const part of [...pending, piece]) {
+      head += part
+      if (head.length >= 4 * DROPPED_LINE_HEAD_CHARS) break
+    }
+    pending = []
+    pendingLength = 0
+    discarding = true
+    onDropped(head.trimStart().slice(0, DROPPED_LINE_HEAD_CHARS))
   }
-  return { lines, rest: text.slice(start) }
+
+  return {
+    push(chunk) {
+      let start = 0
+      let end = chunk.indexOf('\n')
+      while (end !== -1) {
+        if (discarding) {
+          discarding = false
+        } else if (pendingLength + end - start > maxLineChars) {
+          overflow(chunk.slice(start, Math.min(end, start + 4 * DROPPED_LINE_HEAD_CHARS)))
+          discarding = false
+        } else {
+          const piece = chunk.slice(start, end)
+          const line = (pendingLength === 0 ? piece : pending.join('') + piece).trim()
+          pending = []
+          pendingLength = 0
+          if (line !== '') onLine(line)
+        }
+        start = end + 1
+        end = chunk.indexOf('\n', start)
+      }
+      if (start >= chunk.length || discarding) return
+      if (pendingLength + chunk.length - start > maxLineChars) {
+        overflow(chunk.slice(start, start + 4 * DROPPED_LINE_HEAD_CHARS))
+        return
+      }
+      pending.push(start === 0 ? chunk : chunk.slice(start))
+      pendingLength += chunk.length - start
+    },
+    pendingChars: () => pendingLength,
+  }
+}
+
+/** The id of a reply line, from its head alone; null for any other line. */
+export function replyIdOf(head: string, platform: HelperPlatform): number | null {
+  const parsed = classifyLine(head, platform)
+  return parsed.kind === 'reply' ? parsed.id : null
 }
 
 /** A number from a text, or NaN; an empty text is not the number 0. */

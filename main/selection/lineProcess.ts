@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { isStaleBusy, splitOutput, type BusyMarks } from './helperProtocol'
+import { createLineSplitter, isStaleBusy, MAX_LINE_CHARS, type BusyMarks } from './helperProtocol'
 
 export const RESTART_DELAY_MS = 1000
 export const FAST_EXIT_MS = 5000
@@ -27,6 +27,8 @@ export interface LineProcessOptions {
   env?(): NodeJS.ProcessEnv | undefined
   /** Each complete output line, trimmed and not empty. */
   onLine?(line: string): void
+  /** A line over the length cap was dropped; `head` is its start, enough to read its id. */
+  onLineDropped?(head: string): void
   /** The raw output, for programs whose output is not text lines. */
   onOutput?(chunk: Buffer): void
   /** Standard error; by default each chunk is logged, trimmed. */
@@ -147,16 +149,19 @@ export function createLineProcess(options: LineProcessOptions): LineProcess {
   function attach(child: ChildProcess): void {
     if (options.onLine) {
       const onLine = options.onLine
-      let buffered = ''
+      const splitter = createLineSplitter(
+        (line) => {
+          if (child === current) onLine(line)
+        },
+        (head) => {
+          if (child !== current) return
+          logError(`${options.name}: dropped an output line over ${MAX_LINE_CHARS} characters`)
+          options.onLineDropped?.(head)
+        },
+      )
       child.stdout?.setEncoding('utf8')
       child.stdout?.on('data', (chunk: string) => {
-        if (child !== current) return
-        const { lines, rest } = splitOutput(buffered, chunk)
-        buffered = rest
-        for (const line of lines) {
-          if (child !== current) return
-          onLine(line)
-        }
+        if (child === current) splitter.push(chunk)
       })
     } else {
       child.stdout?.on('data', (chunk: Buffer) => {
@@ -261,8 +266,11 @@ export interface ReplyTable {
    * says whether it could. Resolves to the reply fields, or null on time-out or failure.
    */
   send(timeoutMs: number, write: (id: number) => boolean): Promise<string[] | null>
-  /** A reply line: raises the highest id received and hands the fields to its request. */
-  receive(id: number, fields: string[]): void
+  /**
+   * A reply line: raises the highest id received and hands the fields to its request;
+   * null answers it without fields (a reply that could not be kept).
+   */
+  receive(id: number, fields: string[] | null): void
   /** Every waiting request ends without an answer; the busy marks start over. */
   failAll(): void
   /** Waiting requests, plus 1 while a timed-out request may still hold the helper. */

@@ -10,6 +10,7 @@ import { app } from 'electron'
 import {
   checkRequest,
   classifyLine,
+  replyIdOf,
   requestTimeoutMs,
   MAC_READ_TIMEOUT_MS,
   MAC_WRITE_TIMEOUT_MS,
@@ -130,6 +131,10 @@ const helper = createLineProcess({
   findProgram: ensureBinary,
   onNoProgram: () => console.error('macHelper: no helper program; the scripting read takes over'),
   onLine: handleLine,
+  onLineDropped: (head) => {
+    const id = replyIdOf(head, 'mac')
+    if (id !== null) replies.receive(id, null)
+  },
   onSpawn: (program) => {
     console.log(`macHelper: launching helper -> ${program}`)
     trusted = false
