@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BrowserWindow, type BrowserWindow as ShellWindow } from 'electron'
 import { fakeShell, type FakeBrowserWindow } from '../test/fake-electron'
 import { createAppWindow, loadAppPage } from '../main/shell/appWindows'
@@ -9,6 +9,13 @@ import { SENDER_REFUSED } from './contract'
 import { createPageApi, exposeInPage } from './preloadCore'
 import { fakeBridgeSetup, installFakeBridge } from '../test/fake-bridge'
 import { windowBridge, type WindowApi } from './windowBridge'
+import { registerAppScheme } from '../main/shell/appProtocol'
+
+// As at start-up: the page scheme is registered, then the shell is ready for windows.
+beforeEach(() => {
+  registerAppScheme()
+  fakeShell.app.becomeReady()
+})
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -255,6 +262,16 @@ describe('sender check', () => {
     const handled = register()
     const { api } = await openWindowPage('https://example.com/embedded')
     await expectRefused(api, handled)
+  })
+
+  it('refuses a sandboxed frame at an app address, whose origin is opaque', async () => {
+    const handled = register()
+    const { win } = await openWindowPage()
+    const sandboxed = fakeShell.rendererFor(win as unknown as FakeBrowserWindow, {
+      frameUrl: 'app://orvanta/index.html',
+      sandboxed: true,
+    })
+    await expectRefused(createPageApi(windowBridge, sandboxed), handled)
   })
 
   it.each(['gone', 'disposed'] as const)('refuses a message whose frame is %s', async (frame) => {

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeShell, type FakeBrowserWindow } from '../../test/fake-electron'
 import { createAppWindow, loadAppPage, windowsWithBridge } from './appWindows'
+import { registerAppScheme } from './appProtocol'
+
+// As at start-up: the page scheme is registered, then the shell is ready for windows.
+beforeEach(() => {
+  registerAppScheme()
+  fakeShell.app.becomeReady()
+})
 
 const fake = (w: unknown) => w as FakeBrowserWindow
 

@@ -13,7 +13,7 @@ import {
   type WebContents,
 } from 'electron'
 import type { BridgeName } from '../../bridge'
-import { isAppPageUrl, pageUrl, type PageName } from './pages'
+import { APP_ORIGIN, isAppPageUrl, pageUrl, type PageName } from './pages'
 
 const PRELOAD_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'preload')
 
@@ -84,12 +84,15 @@ export async function loadAppPage(win: BrowserWindow | null | undefined, page: P
 /** The bridge a message may use: its frame shows an app page in one of the app's windows. */
 export function bridgeOfSender(event: IpcMainEvent | IpcMainInvokeEvent): BridgeName | null {
   let frameUrl: string | undefined
+  let frameOrigin: string | undefined
   try {
     frameUrl = event.senderFrame?.url
+    frameOrigin = event.senderFrame?.origin
   } catch {
     return null
   }
-  if (!isAppPageUrl(frameUrl)) return null
+  // A sandboxed frame can show an app address with an opaque origin: its address alone proves nothing.
+  if (!isAppPageUrl(frameUrl) || frameOrigin !== APP_ORIGIN) return null
   const win = BrowserWindow.fromWebContents(event.sender)
   if (!win || win.isDestroyed()) return null
   return bridgeByContents.get(event.sender.id) ?? null

@@ -7,6 +7,9 @@ import type { FakeBrowserWindow } from '../../test/fake-electron'
 async function freshHost(platform: NodeJS.Platform, packaged: boolean) {
   vi.resetModules()
   const { fakeShell } = await import('../../test/fake-electron')
+  const { registerAppScheme } = await import('./appProtocol')
+  registerAppScheme()
+  fakeShell.app.becomeReady()
   const autoLaunch = await import('./autoLaunch')
   fakeShell.setPlatform(platform)
   fakeShell.app.isPackaged = packaged

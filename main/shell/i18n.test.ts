@@ -11,6 +11,9 @@ import type { FakeBrowserWindow } from '../../test/fake-electron'
 async function freshHost() {
   vi.resetModules()
   const { fakeShell } = await import('../../test/fake-electron')
+  const { registerAppScheme } = await import('./appProtocol')
+  registerAppScheme()
+  fakeShell.app.becomeReady()
   const i18n = await import('./i18n')
   const windows = await import('./appWindows')
   const userData = fakeShell.app.getPath('userData')

@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BrowserWindow } from 'electron'
 import { fakeShell, type FakeBrowserWindow } from '../../test/fake-electron'
 import { OverlayLevel, applyAuxiliaryWindowBehavior, applyOverlayWindowBehavior } from './overlayWindow'
+import { registerAppScheme } from './appProtocol'
+
+// As at start-up: the page scheme is registered, then the shell is ready for windows.
+beforeEach(() => {
+  registerAppScheme()
+  fakeShell.app.becomeReady()
+})
 
 function newWindow(): FakeBrowserWindow {
   return new BrowserWindow({}) as unknown as FakeBrowserWindow

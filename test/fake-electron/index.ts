@@ -31,10 +31,37 @@ function destroyedError(): TypeError {
 
 export interface FakeFrame {
   url: string
+  /** The frame's serialized origin; "null" for an opaque one (a sandboxed frame). */
+  origin: string
   routingId: number
   processId: number
   parent: FakeFrame | null
   top: FakeFrame | null
+}
+
+/** An address as Chromium hands it over: parsed and serialized again. */
+export function canonicalUrl(url: string): string {
+  try {
+    return new URL(url).href
+  } catch {
+    return url
+  }
+}
+
+/** Schemes registered as standard: their addresses have a real origin, as in Chromium. */
+const standardSchemes = new Set<string>()
+
+/** The origin a frame at `url` has; "null" for a sandboxed frame or a scheme without one. */
+export function originOf(url: string, sandboxed = false): string {
+  if (sandboxed) return 'null'
+  try {
+    const parsed = new URL(url)
+    if (parsed.origin !== 'null') return parsed.origin
+    const scheme = parsed.protocol.slice(0, -1)
+    return standardSchemes.has(scheme) && parsed.host ? `${parsed.protocol}//${parsed.host}` : 'null'
+  } catch {
+    return 'null'
+  }
 }
 
 let nextContentsId = 1
@@ -51,7 +78,7 @@ export class FakeWebContents extends EventEmitter {
 
   constructor() {
     super()
-    this.mainFrame = { url: '', routingId: 1, processId: this.id, parent: null, top: null }
+    this.mainFrame = { url: '', origin: 'null', routingId: 1, processId: this.id, parent: null, top: null }
     this.mainFrame.top = this.mainFrame
   }
 
@@ -65,13 +92,20 @@ export class FakeWebContents extends EventEmitter {
   }
 
   getURL(): string {
+    if (this.destroyed) throw destroyedError()
     return this.mainFrame.url
   }
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw destroyedError()
-    this.mainFrame.url = url
+    this.showUrl(canonicalUrl(url))
     this.emit('did-finish-load')
+  }
+
+  /** The main frame now shows `url`. */
+  showUrl(url: string): void {
+    this.mainFrame.url = url
+    this.mainFrame.origin = originOf(url)
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -82,6 +116,7 @@ export class FakeWebContents extends EventEmitter {
   }
 
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void {
+    if (this.destroyed) throw destroyedError()
     this.windowOpenHandler = handler
   }
 
@@ -92,15 +127,18 @@ export class FakeWebContents extends EventEmitter {
 
   /** Acts as the page trying to navigate; true when the host let it. */
   tryNavigate(url: string): boolean {
+    if (this.destroyed) throw destroyedError()
+    const href = canonicalUrl(url)
     const event = new FakeEvent()
-    this.emit('will-navigate', event, url)
-    if (!event.defaultPrevented) this.mainFrame.url = url
+    this.emit('will-navigate', event, href)
+    if (!event.defaultPrevented) this.showUrl(href)
     return !event.defaultPrevented
   }
 
   /** Acts as the page opening a window; the host's answer. */
   tryOpenWindow(url: string): 'allow' | 'deny' {
-    return this.windowOpenHandler ? this.windowOpenHandler({ url }).action : 'allow'
+    if (this.destroyed) throw destroyedError()
+    return this.windowOpenHandler ? this.windowOpenHandler({ url: canonicalUrl(url) }).action : 'allow'
   }
 }
 
@@ -154,6 +192,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   constructor(options: Record<string, any> = {}) {
+    if (!app.isReady()) throw new Error('Cannot create BrowserWindow before app is ready')
     super()
     this.options = options
     this.bounds = {
@@ -650,6 +689,9 @@ class FakeProtocol {
   registerSchemesAsPrivileged(schemes: unknown[]): void {
     if (app.isReady()) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready')
     this.privilegedSchemes.push(...schemes)
+    for (const entry of schemes as { scheme: string; privileges?: { standard?: boolean } }[]) {
+      if (entry.privileges?.standard) standardSchemes.add(entry.scheme)
+    }
   }
 
   handle(scheme: string, handler: ProtocolHandler): void {
@@ -671,7 +713,7 @@ class FakeProtocol {
     const scheme = new URL(url).protocol.slice(0, -1)
     const handler = this.handlers.get(scheme)
     if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`)
-    return handler(new Request(url))
+    return handler(new Request(canonicalUrl(url)))
   }
 }
 
@@ -878,19 +920,28 @@ export const fakeShell = {
    */
   rendererFor(
     window: FakeBrowserWindow,
-    options: { frameUrl?: string; frame?: 'gone' | 'disposed' } = {},
+    options: { frameUrl?: string; frame?: 'gone' | 'disposed'; sandboxed?: boolean } = {},
   ): FakeIpcRenderer {
+    const frameUrl = options.frameUrl === undefined ? undefined : canonicalUrl(options.frameUrl)
     const frame: FakeFrame =
-      options.frameUrl === undefined
+      frameUrl === undefined
         ? window.webContents.mainFrame
-        : { url: options.frameUrl, routingId: 2, processId: window.webContents.id, parent: window.webContents.mainFrame, top: window.webContents.mainFrame }
+        : {
+            url: frameUrl,
+            origin: originOf(frameUrl, options.sandboxed),
+            routingId: 2,
+            processId: window.webContents.id,
+            parent: window.webContents.mainFrame,
+            top: window.webContents.mainFrame,
+          }
     if (options.frame === 'gone') return new FakeIpcRenderer({ webContents: window.webContents, frame: null })
     if (options.frame === 'disposed') {
-      const disposed = Object.defineProperty({ ...frame }, 'url', {
+      const gone = {
         get(): never {
           throw new Error('Render frame was disposed before WebFrameMain could be accessed')
         },
-      })
+      }
+      const disposed = Object.defineProperties({ ...frame }, { url: gone, origin: gone })
       return new FakeIpcRenderer({ webContents: window.webContents, frame: disposed })
     }
     return new FakeIpcRenderer({ webContents: window.webContents, frame })
@@ -899,7 +950,7 @@ export const fakeShell = {
   /** A renderer whose contents belong to no window at all (a stray web contents). */
   rendererWithoutWindow(frameUrl: string): FakeIpcRenderer {
     const contents = new FakeWebContents()
-    contents.mainFrame.url = frameUrl
+    contents.showUrl(canonicalUrl(frameUrl))
     return new FakeIpcRenderer({ webContents: contents, frame: contents.mainFrame })
   },
 
@@ -933,6 +984,7 @@ export const fakeShell = {
     app.reset()
     defaultSession.protocol.handlers.clear()
     defaultSession.protocol.privilegedSchemes = []
+    standardSchemes.clear()
     sessions.clear()
     shell.opened.length = 0
     clipboard.reset()
