@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MESSAGES } from '../main/shell/messages'
-import { interpolate, lookupNestedValue, translate, type Catalogues, type MessageValues } from './messages'
+import { translate } from '../main/shell/messages'
+import { interpolate, lookupNestedValue, translateIn, type Catalogues, type MessageValues } from './messages'
 
 describe('translate', () => {
   it.each([
@@ -26,20 +26,20 @@ describe('translate', () => {
     { locale: 'en', key: 'settings.appLanguageOptions.da', want: 'Dansk' },
     { locale: 'da', key: 'settings.appLanguageOptions.en', want: 'English' },
   ])('$locale $key', ({ locale, key, want }) => {
-    expect(translate(MESSAGES, locale, key)).toBe(want)
+    expect(translate(locale, key)).toBe(want)
   })
 
   it('takes a text missing in the own catalogue from the Danish one', () => {
     const messages: Catalogues = { da: { a: { b: 'dansk' }, c: 'kun dansk' }, en: { a: {} } }
-    expect(translate(messages, 'en', 'a.b')).toBe('dansk')
-    expect(translate(messages, 'en', 'c')).toBe('kun dansk')
+    expect(translateIn(messages, 'en', 'a.b')).toBe('dansk')
+    expect(translateIn(messages, 'en', 'c')).toBe('kun dansk')
     expect(lookupNestedValue(messages.en, 'a.b')).toBeUndefined()
   })
 
   it('fills placeholders only when values are given', () => {
-    expect(translate(MESSAGES, 'en', 'writer.changes.one')).toBe('{count} change')
-    expect(translate(MESSAGES, 'en', 'writer.changes.other', { count: 3 })).toBe('3 changes')
-    expect(translate(MESSAGES, 'en', 'wordSuggestions.activeCount.other', { count: 0 })).toBe('0 active')
+    expect(translate('en', 'writer.changes.one')).toBe('{count} change')
+    expect(translate('en', 'writer.changes.other', { count: 3 })).toBe('3 changes')
+    expect(translate('en', 'wordSuggestions.activeCount.other', { count: 0 })).toBe('0 active')
   })
 })
 

@@ -43,10 +43,11 @@ export function interpolate(text: string, values?: MessageValues): string {
 }
 
 /**
- * The text of `key` in `locale`'s catalogue, else in the Danish one, else the key
- * itself, with its placeholders filled from `values` when given. Never fails.
+ * The text of `key` in `locale`'s catalogue of `messages`, else in the Danish one, else
+ * the key itself, with its placeholders filled from `values` when given. Never fails.
+ * Each runtime's copy of the catalogues exports `translate` over its own copy.
  */
-export function translate(messages: Catalogues, locale: string, key: string, values?: MessageValues): string {
+export function translateIn(messages: Catalogues, locale: string, key: string, values?: MessageValues): string {
   const own = hasOwn(messages, locale) ? messages[locale as UiLocale] : undefined
   const text = lookupNestedValue(own, key) ?? lookupNestedValue(messages[FALLBACK_CATALOGUE_LOCALE], key) ?? key
   return interpolate(text, values)

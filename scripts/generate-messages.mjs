@@ -42,7 +42,7 @@ function render(source, copy) {
     `// ${copy.runtime} of the message catalogues, generated from ${SOURCE} by`,
     '// scripts/generate-messages.mjs: edit the source and run the script, never this file.',
     '',
-    `import type { Catalogue, Catalogues } from '${copy.bridgeImport}'`,
+    `import { translateIn, type Catalogue, type Catalogues, type MessageValues } from '${copy.bridgeImport}'`,
     `import { WEB_APP_HOST } from '${copy.configImport}'`,
     '',
     `export const daMessages: Catalogue = ${literal(source.da)}`,
@@ -50,6 +50,11 @@ function render(source, copy) {
     `export const enMessages: Catalogue = ${literal(source.en)}`,
     '',
     'export const MESSAGES: Catalogues = { da: daMessages, en: enMessages }',
+    '',
+    '/** The text of `key` in `locale`, else in Danish, else the key, with placeholders filled. */',
+    'export function translate(locale: string, key: string, values?: MessageValues): string {',
+    '  return translateIn(MESSAGES, locale, key, values)',
+    '}',
     '',
   ].join('\n')
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -13,6 +13,10 @@ function pagesRoot(): string {
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>x</title>')
   writeFileSync(join(root, 'assets', 'a.js'), 'export {}')
   writeFileSync(join(root, '..', 'secret.txt'), 'not a page')
+  // Links inside the folder: one to a file outside it, one to a folder outside it, one inside.
+  symlinkSync(join(root, '..', 'secret.txt'), join(root, 'leak.html'))
+  symlinkSync(join(root, '..'), join(root, 'up'))
+  symlinkSync(join(root, 'assets', 'a.js'), join(root, 'alias.js'))
   return root
 }
 
@@ -66,7 +70,15 @@ describe('the page scheme', () => {
     expect(await page.text()).toContain('<title>x</title>')
     expect((await protocol.fetch('app://orvanta/assets/a.js')).headers.get('content-type')).toMatch(/^text\/javascript/)
 
-    for (const url of ['app://orvanta/missing.html', 'app://orvanta/%2e%2e/secret.txt', 'app://other/index.html']) {
+    expect(await (await protocol.fetch('app://orvanta/alias.js')).text()).toBe('export {}')
+    for (const url of [
+      'app://orvanta/missing.html',
+      'app://orvanta/%2e%2e/secret.txt',
+      'app://other/index.html',
+      'app://orvanta/leak.html',
+      'app://orvanta/up/secret.txt',
+      'app://orvanta/assets',
+    ]) {
       expect((await protocol.fetch(url)).status, url).toBe(404)
     }
   })

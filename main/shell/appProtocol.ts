@@ -1,7 +1,7 @@
 // Serves the built pages under the app's own privileged scheme.
 
-import { readFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { readFile, realpath } from 'node:fs/promises'
+import { dirname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { protocol, session as electronSession, type Session } from 'electron'
 import { APP_HOST, APP_SCHEME, contentTypeOf, resolvePageFile } from './pages'
@@ -21,7 +21,10 @@ export async function answerPageRequest(root: string, request: Request): Promise
   const file = url.host === APP_HOST ? resolvePageFile(root, url.pathname) : null
   if (!file) return new Response('Not found', { status: 404 })
   try {
-    const body = await readFile(file)
+    // The path text stays inside the folder, but a link inside it could still lead out.
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)])
+    if (!realFile.startsWith(realRoot + sep)) return new Response('Not found', { status: 404 })
+    const body = await readFile(realFile)
     return new Response(body, { headers: { 'content-type': contentTypeOf(file) } })
   } catch {
     return new Response('Not found', { status: 404 })

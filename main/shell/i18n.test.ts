@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { accessibilityBridge } from '../../bridge/accessibilityBridge'
@@ -127,6 +127,20 @@ describe('switching the language', () => {
     expect(host.i18n.getUiLocale()).toBe('en')
   })
 
+  it('removes a link planted at the temporary path instead of writing through it', async () => {
+    const host = await freshHost()
+    mkdirSync(host.userData, { recursive: true })
+    const victim = join(host.userData, 'victim.txt')
+    writeFileSync(victim, 'keep me')
+    symlinkSync(victim, join(host.userData, `ui-locale.json.${process.pid}.tmp`))
+
+    expect(host.i18n.setUiLocale('en')).toBe('en')
+    expect(readFileSync(victim, 'utf8')).toBe('keep me')
+    expect(readFileSync(host.file, 'utf8')).toBe('{\n  "locale": "en"\n}')
+    expect(lstatSync(host.file).isSymbolicLink()).toBe(false)
+    expect(readdirSync(host.userData).sort()).toEqual(['ui-locale.json', 'victim.txt'])
+  })
+
   it.each([['de'], ['EN'], [''], [null], [1]])('changes nothing for %j', async (value) => {
     const host = await freshHost()
     setSystem(host, ['en-US'], 'en')
@@ -169,7 +183,7 @@ describe('switching the language', () => {
 })
 
 describe('announcing a change', () => {
-  it('tells host listeners in order first, then every window whose bridge has the event', async () => {
+  it('tells host listeners in order first, then every window, the sign-in window too', async () => {
     const host = await freshHost()
     const control = await openPage(host, 'api')
     const hidden = await openPage(host, 'api', { show: false })
@@ -195,9 +209,8 @@ describe('announcing a change', () => {
     expect(order).toEqual(['first en after 0 events', 'third en'])
     expect(error).toHaveBeenCalledWith('i18n: listener failed', failure)
     expect(removed).not.toHaveBeenCalled()
-    for (const win of [control, hidden]) expect(win.webContents.sentOn('api:onUiLocaleChange')).toEqual([['en']])
+    for (const win of [control, hidden, signIn]) expect(win.webContents.sentOn('api:onUiLocaleChange')).toEqual([['en']])
     expect(gate.webContents.sentOn('accessibility:onUiLocaleChange')).toEqual([['en']])
-    expect(signIn.webContents.sent).toEqual([])
   })
 })
 

@@ -6,12 +6,12 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path'
 import { app } from 'electron'
 import { accessibilityBridge } from '../../bridge/accessibilityBridge'
-import { translate } from '../../bridge/messages'
+import { authBridge } from '../../bridge/authBridge'
 import type { UiLocale } from '../../bridge/types'
 import { windowBridge } from '../../bridge/windowBridge'
 import { windowsWithBridge } from './appWindows'
 import { handleRequest, handleSyncRequest, sendEvent } from './ipc'
-import { MESSAGES } from './messages'
+import { translate } from './messages'
 
 export const PREFERENCE_FILENAME = 'ui-locale.json'
 /** The host's last resort; the pages start in Danish instead. */
@@ -98,7 +98,10 @@ function writeStoredOverride(value: UiLocale): void {
   const temporary = join(folder, `${PREFERENCE_FILENAME}.${process.pid}.tmp`)
   try {
     mkdirSync(folder, { recursive: true })
-    writeFileSync(temporary, JSON.stringify({ locale: value }, null, 2), 'utf8')
+    // Whatever stands at the temporary path goes first (a link is removed, not followed),
+    // and the exclusive create refuses anything planted there in between.
+    rmSync(temporary, { force: true })
+    writeFileSync(temporary, JSON.stringify({ locale: value }, null, 2), { encoding: 'utf8', flag: 'wx' })
     renameSync(temporary, file)
   } catch (error) {
     try {
@@ -118,7 +121,10 @@ function broadcastLocale(value: UiLocale): void {
       console.error('i18n: listener failed', error)
     }
   }
-  for (const win of windowsWithBridge(windowBridge.name)) sendEvent(win, windowBridge, 'onUiLocaleChange', value)
+  // Every window hears it; the sign-in page has no such event and simply does not listen.
+  for (const win of [...windowsWithBridge(windowBridge.name), ...windowsWithBridge(authBridge.name)]) {
+    sendEvent(win, windowBridge, 'onUiLocaleChange', value)
+  }
   for (const win of windowsWithBridge(accessibilityBridge.name)) sendEvent(win, accessibilityBridge, 'onUiLocaleChange', value)
 }
 
@@ -144,7 +150,7 @@ export function onUiLocaleChange(listener: Listener): () => void {
 
 /** A host text in the current language. The host's texts carry no placeholders. */
 export function tMain(key: string): string {
-  return translate(MESSAGES, getUiLocale(), key)
+  return translate(getUiLocale(), key)
 }
 
 /** Installed before the macOS accessibility wait, whose gate page reads the language. */

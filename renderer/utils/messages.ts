@@ -1,7 +1,7 @@
 // The pages' copy of the message catalogues, generated from i18n/messages.json by
 // scripts/generate-messages.mjs: edit the source and run the script, never this file.
 
-import type { Catalogue, Catalogues } from '../../bridge/messages'
+import { translateIn, type Catalogue, type Catalogues, type MessageValues } from '../../bridge/messages'
 import { WEB_APP_HOST } from '../config'
 
 export const daMessages: Catalogue = {
@@ -481,3 +481,8 @@ export const enMessages: Catalogue = {
 }
 
 export const MESSAGES: Catalogues = { da: daMessages, en: enMessages }
+
+/** The text of `key` in `locale`, else in Danish, else the key, with placeholders filled. */
+export function translate(locale: string, key: string, values?: MessageValues): string {
+  return translateIn(MESSAGES, locale, key, values)
+}

@@ -3,9 +3,9 @@
 // pages' copy of the catalogues.
 
 import { computed, shallowRef, type ComputedRef } from 'vue'
-import { translate, type MessageValues } from '../../bridge/messages'
+import type { MessageValues } from '../../bridge/messages'
 import type { UiLocale } from '../../bridge/types'
-import { MESSAGES } from './messages'
+import { translate } from './messages'
 
 /** A page starts in Danish; the host's own last resort is English. */
 export const DEFAULT_FALLBACK_LOCALE: UiLocale = 'da'
@@ -93,7 +93,7 @@ async function setUiLocale(value: UiLocale): Promise<void> {
 }
 
 function t(key: string, values?: MessageValues): string {
-  return translate(MESSAGES, locale.value, key, values)
+  return translate(locale.value, key, values)
 }
 
 export interface I18n {
