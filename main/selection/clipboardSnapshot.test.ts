@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeShell } from '../../test/fake-electron'
-import { putBackIfChanged, restoreClipboard, snapshotClipboard, takeClipboardTurn } from './clipboardSnapshot'
+import { restoreClipboard, snapshotClipboard, takeClipboardTurn } from './clipboardSnapshot'
 
 const userClipboard: Record<string, string>[] = [
   { 'text/plain': 'user text', 'text/html': '<b>user text</b>', 'text/rtf': '{\\rtf1 user}', 'image/png': 'PNG' },
@@ -52,19 +52,6 @@ describe('snapshot and restore', () => {
   it('gives no snapshot when the clipboard cannot be read', async () => {
     fakeShell.clipboard.failReads()
     expect(await snapshotClipboard()).toBeNull()
-  })
-
-  it.each([
-    ['changed', { 'text/plain': 'marking' }, 1],
-    ['changed in a type other than text', { ...userClipboard[0], 'image/png': 'OTHER' }, 1],
-    ['unchanged', userClipboard[0], 0],
-  ])('puts the snapshot back only when the clipboard %s', async (_case, now, writes) => {
-    fakeShell.clipboard.copyFromOtherProgram(userClipboard[0])
-    const snapshot = await saved()
-    fakeShell.clipboard.copyFromOtherProgram(now)
-    await putBackIfChanged(snapshot)
-    expect(await fakeShell.clipboard.contents()).toEqual([userClipboard[0]])
-    expect(fakeShell.clipboard.writes).toBe(writes)
   })
 })
 

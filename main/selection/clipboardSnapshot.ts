@@ -100,38 +100,6 @@ export async function restoreClipboard(saved: ClipboardSnapshot, written?: strin
   return writeSnapshot(saved)
 }
 
-async function sameValue(a: ClipboardValue, b: ClipboardValue): Promise<boolean> {
-  if (a instanceof Blob && b instanceof Blob) {
-    if (a.size !== b.size) return false
-    return Buffer.from(await a.arrayBuffer()).equals(Buffer.from(await b.arrayBuffer()))
-  }
-  if (a instanceof Blob || b instanceof Blob) return false
-  return a.title === b.title && a.url === b.url
-}
-
-async function sameSnapshot(a: ClipboardSnapshot, b: ClipboardSnapshot): Promise<boolean> {
-  if (a.items.length !== b.items.length) return false
-  for (let i = 0; i < a.items.length; i++) {
-    const x = a.items[i]
-    const y = b.items[i]
-    if (x.length !== y.length) return false
-    for (let j = 0; j < x.length; j++) {
-      if (x[j].type !== y[j].type || !(await sameValue(x[j].value, y[j].value))) return false
-    }
-  }
-  return true
-}
-
-/**
- * Puts `saved` back when the clipboard no longer holds it: for a borrowing that failed
- * without telling what it left on the clipboard.
- */
-export async function putBackIfChanged(saved: ClipboardSnapshot): Promise<void> {
-  const now = await snapshotClipboard()
-  if (now && (await sameSnapshot(now, saved))) return
-  await writeSnapshot(saved)
-}
-
 let lastTurn: Promise<void> = Promise.resolve()
 
 /**

@@ -309,12 +309,33 @@ describe('reading the marking on Windows', () => {
     await settle(read)
   })
 
+  const USER_COPY = [{ 'text/plain': 'the user copied this' }]
+  const userCopies = () => fakeShell.clipboard.copyFromOtherProgram(USER_COPY[0])
   it.each([
-    ['a failed copy that left the marking behind', () => (helperPutsOnClipboard('marking'), ['0'])],
-    ['a copy without an answer', () => (setTimeout(() => helperPutsOnClipboard('marking'), 3600), null)],
-  ])('puts the clipboard back after %s', async (_case, answer) => {
+    ['during a failed copy', () => (userCopies(), ['0'])],
+    ['during a copy that gets no answer', () => (userCopies(), null)],
+    ['just after a failed copy', () => (setTimeout(userCopies, 1), ['0'])],
+    ['after a copy timed out', () => (setTimeout(userCopies, 3600), null)],
+    ['2.5 s after a copy timed out', () => (setTimeout(userCopies, 3500 + LATE_HELPER_MS), null)],
+  ])('leaves what another program copied %s', async (_case, answer) => {
     win.script = { GETPIN: blankIn('notepad'), COPY: answer }
     expect((await settle(readSelectedTextPinned())).text).toBe(' \u00a0\u3000\n')
+    expect(await fakeShell.clipboard.contents()).toEqual(USER_COPY)
+  })
+
+  it('leaves the clipboard alone after a copy that failed or got no answer', async () => {
+    for (const answer of [['0'], null]) {
+      win.script = { GETPIN: blankIn('notepad'), COPY: answer }
+      const writes = fakeShell.clipboard.writes
+      await settle(readSelectedTextPinned())
+      expect(fakeShell.clipboard.writes).toBe(writes)
+      expect(await fakeShell.clipboard.contents()).toEqual(USER_CLIPBOARD)
+    }
+  })
+
+  it('hands back exactly the clipboard as it was after a successful copy', async () => {
+    win.script = { GETPIN: blankIn('notepad'), COPY: copied('marking') }
+    expect((await settle(readSelectedTextPinned())).text).toBe('marking')
     expect(await fakeShell.clipboard.contents()).toEqual(USER_CLIPBOARD)
   })
 

@@ -21,7 +21,6 @@ import {
 } from './macHelperClient'
 import {
   borrowClipboard,
-  putBackIfChanged,
   restoreClipboard,
   takeClipboardTurn,
   writeClipboardText,
@@ -253,18 +252,14 @@ function delay(ms: number): Promise<void> {
 async function readSelectionViaClipboard(window: string | undefined): Promise<string> {
   if (!isHelperWritable()) return ''
   const target = window && isWindowId(window) ? window : '0'
-  return borrowClipboard('', async (saved, handBackLater) => {
+  return borrowClipboard('', async (saved) => {
     const reply = await withInjectionGuard(() => helperWriteRequest(`COPY ${target}`))
-    if (reply?.[0] === '1') {
-      const copied = decodeText(reply[1])
-      await restoreClipboard(saved, copied)
-      return copied
-    }
-    // Without an answer the helper may still copy late: look again once it cannot be busy with it.
-    if (reply === null) handBackLater(LATE_HELPER_MS, () => putBackIfChanged(saved))
-    // A failed copy may still have left the marking on the clipboard.
-    await putBackIfChanged(saved)
-    return ''
+    // After a failed or unanswered copy the clipboard is left alone: a late copy by the
+    // helper cannot be told from one the user made meanwhile, and the user's must stay.
+    if (reply?.[0] !== '1') return ''
+    const copied = decodeText(reply[1])
+    await restoreClipboard(saved, copied)
+    return copied
   })
 }
 
