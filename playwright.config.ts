@@ -1,22 +1,8 @@
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import { defineConfig } from '@playwright/test'
+import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from './scripts/chromium.mjs'
 
-// The system's own Chromium: Playwright's browser downloads are not reachable here.
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return configured
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    const candidate = join(dir, 'chromium')
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH')
+function failNoChromium(): never {
+  throw new Error(NO_CHROMIUM)
 }
 
 export default defineConfig({
@@ -35,9 +21,8 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: {
-      executablePath: findChromium(),
-      // Chromium's own connections would only be refused by the closed network.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      executablePath: findChromium() ?? failNoChromium(),
+      args: CHROMIUM_ARGS,
     },
   },
 })

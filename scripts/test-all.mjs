@@ -1,8 +1,11 @@
 // Runs every check: type checks, the Vitest projects, the page build and the browser
-// tests. Prints "N passed, N failed" over all runners as its last line.
+// tests. Prints "N passed, N failed" over all runners as its last line. Works as the
+// first command in a fresh clone: it installs the packages when they are missing or
+// older than the lock file, and Debian's Chromium when none is found and apt can run.
 
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { findChromium, NO_CHROMIUM } from './chromium.mjs'
 
 const reports = '.test-reports'
 rmSync(reports, { recursive: true, force: true })
@@ -10,6 +13,20 @@ mkdirSync(reports, { recursive: true })
 
 let passed = 0
 let failed = 0
+
+function packagesMissing() {
+  const installed = 'node_modules/.package-lock.json'
+  if (!existsSync(installed)) return true
+  return statSync(installed).mtimeMs < statSync('package-lock.json').mtimeMs
+}
+
+function installChromium() {
+  if (findChromium()) return true
+  const asRoot = process.getuid?.() === 0
+  if (!asRoot || spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status !== 0) return false
+  console.log('\n== installing Chromium (apt-get install chromium)')
+  return run('apt update', 'apt-get', ['update', '-qq']) && run('apt install', 'apt-get', ['install', '-y', '-qq', 'chromium']) && !!findChromium()
+}
 
 function run(label, command, args, env = {}) {
   console.log(`\n== ${label}`)
@@ -31,6 +48,12 @@ function readJson(file) {
   }
 }
 
+if (packagesMissing() && !run('installing packages (npm ci)', 'npm', ['ci', '--no-audit', '--no-fund'])) {
+  console.log('\n0 passed, 1 failed')
+  process.exit(1)
+}
+const hasChromium = installChromium()
+
 check('type check: host', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])
 check('type check: preloads', 'npx', ['tsc', '-p', 'tsconfig.preload.json', '--noEmit'])
 check('type check: pages', 'npx', ['vue-tsc', '-p', 'tsconfig.web.json', '--noEmit'])
@@ -50,7 +73,11 @@ if (vitest) {
 } else failed += 1
 
 const built = run('page build', 'npx', ['electron-vite', 'build'])
-if (built) {
+if (built && !hasChromium) {
+  passed += 1
+  console.log(`\n== browser tests\n${NO_CHROMIUM}`)
+  failed += 1
+} else if (built) {
   passed += 1
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
