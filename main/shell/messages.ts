@@ -48,7 +48,7 @@ export const daMessages: Catalogue = {
   },
   "popup": {
     "readAloud": "Læs op",
-    "writer": "Skriver"
+    "writer": "Skrivehjælp"
   },
   "reader": {
     "scanOcrTitle": "Læs tekst fra skærmen (OCR)"
@@ -62,7 +62,7 @@ export const daMessages: Catalogue = {
       "one": "{count} ændring",
       "other": "{count} ændringer"
     },
-    "checkText": "Tjek tekst",
+    "checkText": "Ret tekst",
     "insert": "Indsæt",
     "copy": "Kopier",
     "copied": "Kopieret",
@@ -72,15 +72,15 @@ export const daMessages: Catalogue = {
   "rewrite": {
     "toggleLabel": "Omskriv tekst",
     "disabledTitle": "Skriv eller indsæt tekst først",
-    "enabledTitle": "Omskriv tekst med AI",
+    "enabledTitle": "Omskriv teksten med kunstig intelligens",
     "presets": {
       "rewrite": "Omskriv",
-      "formal": "Formel",
+      "formal": "Formelt",
       "concise": "Kortere",
-      "friendly": "Venlig"
+      "friendly": "Venligt"
     },
     "or": "eller",
-    "placeholder": "Beskriv, hvordan teksten skal omskrives",
+    "placeholder": "Fortæl hvordan teksten skal omskrives",
     "undoTitle": "Fortryd omskrivning"
   },
   "speechToText": {
@@ -111,7 +111,7 @@ export const daMessages: Catalogue = {
     "removeVoice": "Fjern stemme"
   },
   "languageDetection": {
-    "autoSwitched": "Skiftet automatisk"
+    "autoSwitched": "Skiftede automatisk"
   },
   "settings": {
     "title": "Indstillinger",
@@ -128,7 +128,7 @@ export const daMessages: Catalogue = {
     },
     "startAtLogin": "Start sammen med computeren",
     "moreSettings": "Flere indstillinger",
-    "showHighlightPopup": "Vis pop op-vindue ved markering",
+    "showHighlightPopup": "Vis popup ved markering",
     "punctuation": "Tegnsætning",
     "highlightText": "Fremhæv tekst",
     "useOffline": "Brug offline",
@@ -141,24 +141,24 @@ export const daMessages: Catalogue = {
     "windowTitle": "Indstillinger for ordforslag",
     "heading": "Indstillinger for ordforslag",
     "sectionTitle": "Ordforslag",
-    "readSuggestions": "Læs ordforslag op",
-    "readTypedWords": "Læs skrevne ord op",
+    "readSuggestions": "Læs ordforslag",
+    "readTypedWords": "Læs skrevne ord højt",
     "soundBasedSuggestions": "Lydbaserede forslag",
     "orangeBadge": "Orange",
     "subjectWordLists": "Fagordlister",
     "greenBadge": "Grøn",
     "position": {
       "title": "Placering af ordforslag",
-      "unpinned": "Løsnet på skærmen (altid synlig, kan trækkes)",
+      "unpinned": "Frigjort på skærmen (vises altid, kan flyttes)",
       "fixed": "Fast placering på skærmen",
-      "followsCursor": "Følger tekstmarkøren",
-      "reset": "Nulstil til markøren"
+      "followsCursor": "Følger skrivemarkøren",
+      "reset": "Nulstil til markør"
     },
-    "myWordLists": "Mine ordlister",
-    "createNewList": "Opret ny ordliste",
-    "editListAria": "Rediger ordliste",
-    "deleteListAria": "Slet ordliste",
-    "standardWordLists": "Standardordlister",
+    "myWordLists": "Mine fagordlister",
+    "createNewList": "Opret ny fagordliste",
+    "editListAria": "Rediger fagordliste",
+    "deleteListAria": "Slet fagordliste",
+    "standardWordLists": "Standard fagordlister",
     "loadingStarterLists": "Indlæser startlister...",
     "activeCount": {
       "one": "{count} aktiv",
@@ -166,9 +166,9 @@ export const daMessages: Catalogue = {
     }
   },
   "customWordList": {
-    "titleSaved": "Ordlisten er gemt",
-    "titleEdit": "Rediger ordliste",
-    "titleCreate": "Opret ny ordliste",
+    "titleSaved": "Fagordliste gemt",
+    "titleEdit": "Rediger fagordliste",
+    "titleCreate": "Opret ny fagordliste",
     "removedSummary": {
       "one": "{count} ord blev fjernet som standardord.",
       "other": "{count} ord blev fjernet som standardord."
@@ -182,16 +182,16 @@ export const daMessages: Catalogue = {
     "addWordsLabel": "Tilføj ord",
     "wordsLabel": "Ord",
     "uniqueWordsHint": "{count} unikke ord. Standardord kontrolleres ved gem.",
-    "existingWords": "Ord i ordlisten",
+    "existingWords": "Ord i fagordlisten",
     "deleteWordAria": "Slet {word}",
     "saving": "Gemmer...",
     "saveChanges": "Gem ændringer",
-    "createButton": "Opret ordliste"
+    "createButton": "Opret fagordliste"
   },
   "autocomplete": {
-    "dragTitle": "Træk for at flytte ordforslagene",
-    "pinTitle": "Fastgør til markøren (nulstil)",
-    "unpinTitle": "Løsn for at flytte (vis altid)"
+    "dragTitle": "Træk for at flytte ordforslag",
+    "pinTitle": "Fastgør til markør (nulstil)",
+    "unpinTitle": "Frigør for at flytte (vis altid)"
   },
   "languages": {
     "da": "Dansk",
