@@ -166,6 +166,28 @@ describe('window bridge requests and notices', () => {
     expect(log.mock.calls.map((c) => c.at(-1))).toEqual(['boom', 'later boom'])
   })
 
+  it('delivers a page's messages on a later turn, in the order sent', async () => {
+    const { api } = await openWindowPage()
+    const order: string[] = []
+    handleNotice(windowBridge, 'hideApp', () => {
+      order.push('notice 1')
+    })
+    handleRequest(windowBridge, 'getSelectionText', () => {
+      order.push('request')
+      return ''
+    })
+    handleNotice(windowBridge, 'popupRead', () => {
+      order.push('notice 2')
+    })
+    api.hideApp()
+    const reply = api.getSelectionText()
+    api.popupRead()
+    expect(order).toEqual([])
+    await reply
+    await fakeShell.ipcDelivered()
+    expect(order).toEqual(['notice 1', 'request', 'notice 2'])
+  })
+
   it('passes a request handler its arguments and the sending window', async () => {
     const { win, api } = await openWindowPage()
     const seen: unknown[] = []
@@ -173,6 +195,8 @@ describe('window bridge requests and notices', () => {
       seen.push(ignore, BrowserWindow.fromWebContents(this.event.sender) === win)
     })
     api.setIgnoreMouseEvents('yes' as unknown as boolean)
+    expect(seen).toEqual([])
+    await fakeShell.ipcDelivered()
     expect(seen).toEqual(['yes', true])
   })
 })
@@ -220,6 +244,7 @@ describe('strict booleans', () => {
     }
     const call = api as unknown as Record<string, (v: unknown) => unknown>
     for (const name of strictOperations) await call[name](value)
+    await fakeShell.ipcDelivered()
     expect(Object.keys(seen).sort()).toEqual([...strictOperations].sort())
     for (const name of strictOperations) expect(seen[name]).toBe(expected)
   })
@@ -246,6 +271,7 @@ describe('sender check', () => {
     await expect(api.getAuthState()).rejects.toThrow(SENDER_REFUSED)
     expect(() => api.getUiLocaleSync()).toThrow(SENDER_REFUSED)
     api.hideApp()
+    await fakeShell.ipcDelivered()
     expect(handled).toEqual([])
   }
 
@@ -255,6 +281,7 @@ describe('sender check', () => {
     await api.getAuthState()
     api.getUiLocaleSync()
     api.hideApp()
+    await fakeShell.ipcDelivered()
     expect(handled).toEqual(['request', 'sync', 'notice'])
   })
 
@@ -305,8 +332,10 @@ describe('sender check', () => {
     })
     const { api: _ignored, win } = await openWindowPage()
     createPageApi(authBridge, fakeShell.rendererFor(win as unknown as FakeBrowserWindow)).ready()
+    await fakeShell.ipcDelivered()
     expect(ready).toEqual([])
     createPageApi(authBridge, fakeShell.rendererFor(signIn as unknown as FakeBrowserWindow)).ready()
+    await fakeShell.ipcDelivered()
     expect(ready).toEqual(['ready'])
   })
 

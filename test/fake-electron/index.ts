@@ -447,6 +447,33 @@ function cloneArgs(args: unknown[]): unknown[] {
 
 // ---------------------------------------------------------------- IPC: page side
 
+// A message from a page reaches the host on a later turn of its event loop, in the order
+// sent, as in the shell. The real setImmediate is taken at load, so a test's fake timers
+// never hold messages back; a reset drops what is still on its way.
+const realSetImmediate = globalThis.setImmediate
+let messagesInFlight = 0
+let ipcGeneration = 0
+const drainWaiters: (() => void)[] = []
+
+function deliverLater(action: () => void, dropped: () => void = () => {}): void {
+  const generation = ipcGeneration
+  messagesInFlight += 1
+  realSetImmediate(() => {
+    messagesInFlight -= 1
+    if (generation !== ipcGeneration) dropped()
+    else action()
+    if (messagesInFlight === 0) for (const resolve of drainWaiters.splice(0)) realSetImmediate(resolve)
+  })
+}
+
+/** Resolves once every message sent so far has reached the host, and its turn is over. */
+function ipcDelivered(): Promise<void> {
+  return new Promise((resolve) => {
+    if (messagesInFlight === 0) realSetImmediate(resolve)
+    else drainWaiters.push(resolve)
+  })
+}
+
 /** One page's renderer IPC, routed to `ipcMain` with its window's contents and frame. */
 export class FakeIpcRenderer extends EventEmitter {
   constructor(private readonly sender: FakeSender) {
@@ -454,18 +481,35 @@ export class FakeIpcRenderer extends EventEmitter {
     sender.webContents.renderers.add(this)
   }
 
-  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = ipcMain.handlers.get(channel)
-    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`)
-    const cloned = cloneArgs(args)
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    let cloned: unknown[]
     try {
-      return structuredClone(await handler(mainEvent(this.sender), ...cloned))
+      cloned = cloneArgs(args)
     } catch (error) {
-      // The real shell wraps the handler's error like this.
-      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`)
+      return Promise.reject(error)
     }
+    return new Promise((resolve, reject) => {
+      deliverLater(
+        () => {
+          const handler = ipcMain.handlers.get(channel)
+          if (!handler) {
+            reject(new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`))
+            return
+          }
+          Promise.resolve()
+            .then(() => handler(mainEvent(this.sender), ...cloned))
+            .then(
+              (value) => resolve(structuredClone(value)),
+              // The real shell wraps the handler's error like this.
+              (error) => reject(new Error(`Error invoking remote method '${channel}': ${String(error)}`)),
+            )
+        },
+        () => reject(new Error(`Error invoking remote method '${channel}': the shell was reset`)),
+      )
+    })
   }
 
+  /** Blocks the page until the host answers, as in the shell. */
   sendSync(channel: string, ...args: unknown[]): unknown {
     const event = mainEvent(this.sender)
     ipcMain.emit(channel, event, ...cloneArgs(args))
@@ -473,7 +517,8 @@ export class FakeIpcRenderer extends EventEmitter {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    ipcMain.emit(channel, mainEvent(this.sender), ...cloneArgs(args))
+    const cloned = cloneArgs(args)
+    deliverLater(() => ipcMain.emit(channel, mainEvent(this.sender), ...cloned))
   }
 
   deliver(channel: string, args: unknown[]): void {
@@ -977,8 +1022,12 @@ export const fakeShell = {
     return mainWorld
   },
 
+  /** Resolves once every message pages sent so far has reached the host. */
+  ipcDelivered,
+
   /** Back to a fresh shell. */
   reset(): void {
+    ipcGeneration += 1
     for (const w of allWindows.splice(0)) if (!w.isDestroyed()) w.destroy()
     ipcMain.reset()
     app.reset()
