@@ -166,7 +166,7 @@ describe('window bridge requests and notices', () => {
     expect(log.mock.calls.map((c) => c.at(-1))).toEqual(['boom', 'later boom'])
   })
 
-  it('delivers a page's messages on a later turn, in the order sent', async () => {
+  it('delivers the messages of a page on a later turn, in the order sent', async () => {
     const { api } = await openWindowPage()
     const order: string[] = []
     handleNotice(windowBridge, 'hideApp', () => {
