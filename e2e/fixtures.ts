@@ -1,26 +1,16 @@
-// The browser tests' fixture: the built pages served from one origin on 127.0.0.1 (so
-// pages share local storage, as the app's windows do), opened with the recording fake
-// bridge in place of the preloads.
+// The browser tests' fixture: the built pages from the page server (one origin, so pages
+// share local storage as the app's windows do), opened with the recording fake bridge in
+// place of the preloads.
 
-import { existsSync } from 'node:fs'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { test as base, type Page } from '@playwright/test'
-import { build, type Plugin } from 'vite'
 import { BRIDGES } from '../bridge'
 import type { BridgeDefinition } from '../bridge/contract'
-import { PAGE_BRIDGE, contentTypeOf, pageUrl, resolvePageFile, type PageName } from '../main/shell/pages'
+import { PAGE_BRIDGE, pageUrl, type PageName } from '../main/shell/pages'
 import { fakeBridgeSetup, installFakeBridge, type FakeBridgeControl, type FakeReply } from '../test/fake-bridge'
+import { bundleForBrowser, REPO_ROOT, startPageServer, type PageServer } from './pageServer'
 
-const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PAGES_ROOT = join(REPO_ROOT, 'out', 'renderer')
-
-/** Files that only tests load live under this path, never in the app's build. */
-const TEST_FILES_PATH = '/__test__/'
+export { bundleForBrowser, type PageServer } from './pageServer'
 
 /** The global under which the bundled settings store is reachable in a page. */
 export const STORAGE_MODULE_GLOBAL = '__orvantaStorage'
@@ -34,11 +24,6 @@ export interface OpenPageOptions {
   platform?: string
 }
 
-export interface PageServer {
-  origin: string
-  /** Where files served under TEST_FILES_PATH are kept. */
-  testFilesDir: string
-}
 
 interface WorkerFixtures {
   pageServer: PageServer
@@ -84,74 +69,12 @@ export async function settleBridgeRequest(
   await page.evaluate(([o, r]) => (globalThis as unknown as PageGlobal).__fakeBridge.settle(o, r), [op, reply] as const)
 }
 
-function startPageServer(testFilesDir: string): Promise<Server> {
-  const server = createServer(async (request, response) => {
-    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname
-    // Chromium asks an http origin for its icon; the app's own scheme is never asked.
-    if (pathname === '/favicon.ico') {
-      response.writeHead(204).end()
-      return
-    }
-    const file = pathname.startsWith(TEST_FILES_PATH)
-      ? resolvePageFile(testFilesDir, pathname.slice(TEST_FILES_PATH.length - 1))
-      : resolvePageFile(PAGES_ROOT, pathname)
-    if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      response.writeHead(404).end()
-      return
-    }
-    try {
-      const body = await readFile(file)
-      response.writeHead(200, { 'content-type': contentTypeOf(file), 'cache-control': 'no-store' })
-      response.end(request.method === 'HEAD' ? undefined : body)
-    } catch {
-      response.writeHead(404).end()
-    }
-  })
-  return new Promise((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => resolve(server))
-  })
-}
-
-/**
- * Bundles a window module for the browser, as a classic script that sets `globalName`,
- * into the folder the server serves under TEST_FILES_PATH; gives the file's address.
- */
-export async function bundleForBrowser(
-  server: PageServer,
-  options: { entry: string; globalName: string; fileName: string; plugins?: Plugin[] },
-): Promise<string> {
-  await build({
-    configFile: false,
-    root: REPO_ROOT,
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: options.plugins ?? [],
-    // Library builds leave this to the consumer, and a page has no `process`.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      outDir: server.testFilesDir,
-      emptyOutDir: false,
-      minify: false,
-      lib: { entry: options.entry, formats: ['iife'], name: options.globalName, fileName: () => options.fileName },
-    },
-  })
-  return `${server.origin}${TEST_FILES_PATH}${options.fileName}`
-}
-
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   pageServer: [
     async ({}, use) => {
-      if (!existsSync(join(PAGES_ROOT, 'index.html'))) {
-        throw new Error('The built pages are missing: run `npx electron-vite build` first')
-      }
-      const testFilesDir = await mkdtemp(join(tmpdir(), 'orvanta-e2e-'))
-      const server = await startPageServer(testFilesDir)
-      const { port } = server.address() as AddressInfo
-      await use({ origin: `http://127.0.0.1:${port}`, testFilesDir })
-      server.closeAllConnections()
-      await new Promise((resolve) => server.close(resolve))
-      await rm(testFilesDir, { recursive: true, force: true })
+      const server = await startPageServer()
+      await use(server)
+      await server.close()
     },
     { scope: 'worker' },
   ],
