@@ -66,9 +66,28 @@ export function originOf(url: string, sandboxed = false): string {
 
 let nextContentsId = 1
 
+/**
+ * Shows the pages of windows for real (the integration rig's browser tabs). Without one,
+ * a load only records the address.
+ */
+export interface FakePageHost {
+  /** Shows `url` for `contents`; rejects when the load failed. */
+  load(contents: FakeWebContents, url: string): Promise<void>
+  /** The contents is gone: its page goes too. */
+  close(contents: FakeWebContents): void
+}
+
+let pageHost: FakePageHost | null = null
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextContentsId++
   readonly mainFrame: FakeFrame
+  /** The window that owns this contents, if any. */
+  owner: FakeBrowserWindow | null = null
+  /** The session it loads through (its window's partition, else the default session). */
+  session: FakeSession | null = null
+  /** The preload script its window was given. */
+  preload: string | undefined = undefined
   /** Every `send` the host made, in order. */
   readonly sent: { channel: string; args: unknown[] }[] = []
   windowOpenHandler: ((details: { url: string }) => { action: 'allow' | 'deny' }) | null = null
@@ -87,8 +106,10 @@ export class FakeWebContents extends EventEmitter {
   }
 
   markDestroyed(): void {
+    if (this.destroyed) return
     this.destroyed = true
     this.renderers.clear()
+    pageHost?.close(this)
   }
 
   getURL(): string {
@@ -98,8 +119,26 @@ export class FakeWebContents extends EventEmitter {
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw destroyedError()
-    this.showUrl(canonicalUrl(url))
+    const href = canonicalUrl(url)
+    // The frame shows the address before the page's scripts run, as after a commit.
+    this.showUrl(href)
+    if (pageHost) {
+      try {
+        await pageHost.load(this, href)
+      } catch (error) {
+        if (!this.destroyed) this.emit('did-fail-load', new FakeEvent(), -2, String(error), href, true)
+        throw error
+      }
+    }
+    if (this.destroyed) return
     this.emit('did-finish-load')
+    this.owner?.loaded()
+  }
+
+  /** Test side: the page's renderer process ended. */
+  crash(reason = 'crashed'): void {
+    if (this.destroyed) return
+    this.emit('render-process-gone', new FakeEvent(), { reason, exitCode: 1 })
   }
 
   /** The main frame now shows `url`. */
@@ -205,7 +244,28 @@ export class FakeBrowserWindow extends EventEmitter {
     this.focusable = options.focusable !== false
     this.title = options.title ?? ''
     if (options.alwaysOnTop) this.alwaysOnTop = { flag: true, level: 'floating', relativeLevel: undefined }
+    const partition = options.webPreferences?.partition
+    this.webContents.owner = this
+    this.webContents.session = partition ? session.fromPartition(partition) : defaultSession
+    this.webContents.preload = options.webPreferences?.preload
     allWindows.push(this)
+  }
+
+  private shownOnce = false
+
+  /** The first load is done: the window is ready to show, once, as in the shell. */
+  loaded(): void {
+    if (this.shownOnce || this.destroyed) return
+    this.shownOnce = true
+    this.emit('ready-to-show')
+  }
+
+  private resizeTo(bounds: Rectangle): void {
+    const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height
+    const moved = bounds.x !== this.bounds.x || bounds.y !== this.bounds.y
+    this.bounds = bounds
+    if (resized) this.emit('resize')
+    if (moved) this.emit('move')
   }
 
   private act(method: string, args: unknown[]): void {
@@ -310,7 +370,7 @@ export class FakeBrowserWindow extends EventEmitter {
 
   setBounds(bounds: Partial<Rectangle>): void {
     this.act('setBounds', [bounds])
-    this.bounds = { ...this.bounds, ...bounds }
+    this.resizeTo({ ...this.bounds, ...bounds })
   }
 
   getPosition(): [number, number] {
@@ -320,7 +380,7 @@ export class FakeBrowserWindow extends EventEmitter {
 
   setPosition(x: number, y: number): void {
     this.act('setPosition', [x, y])
-    this.bounds = { ...this.bounds, x, y }
+    this.resizeTo({ ...this.bounds, x, y })
   }
 
   getSize(): [number, number] {
@@ -330,7 +390,17 @@ export class FakeBrowserWindow extends EventEmitter {
 
   setSize(width: number, height: number): void {
     this.act('setSize', [width, height])
-    this.bounds = { ...this.bounds, width, height }
+    this.resizeTo({ ...this.bounds, width, height })
+  }
+
+  // The app's windows are frameless: the content is the whole window.
+  getContentSize(): [number, number] {
+    return this.getSize()
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.act('setContentSize', [width, height])
+    this.resizeTo({ ...this.bounds, width, height })
   }
 
   setAlwaysOnTop(flag: boolean, level = 'floating', relativeLevel?: number): void {
@@ -762,8 +832,88 @@ class FakeProtocol {
   }
 }
 
+type Headers = Record<string, string | string[]>
+
+interface WebRequestFilter {
+  urls: string[]
+}
+
+type BeforeSendHeadersListener = (
+  details: { url: string; method: string; requestHeaders: Record<string, string> },
+  callback: (response: { cancel?: boolean; requestHeaders?: Record<string, string> }) => void,
+) => void
+
+type HeadersReceivedListener = (
+  details: { url: string; method: string; statusCode: number; responseHeaders?: Record<string, string[]> },
+  callback: (response: { cancel?: boolean; responseHeaders?: Headers; statusLine?: string }) => void,
+) => void
+
+/** A URL pattern of the shell's filters ("*://api.example.com/*"): "*" stands for any text. */
+function matchesPattern(pattern: string, url: string): boolean {
+  const body = pattern
+    .split('*')
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*')
+  return new RegExp(`^${body}$`).test(url)
+}
+
+/** One listener per hook, as in the shell; a later registration replaces it, null removes it. */
+class FakeWebRequest {
+  beforeSendHeaders: { filter: WebRequestFilter | null; listener: BeforeSendHeadersListener } | null = null
+  headersReceived: { filter: WebRequestFilter | null; listener: HeadersReceivedListener } | null = null
+
+  onBeforeSendHeaders(filterOrListener: WebRequestFilter | BeforeSendHeadersListener | null, listener?: BeforeSendHeadersListener | null): void {
+    const [filter, fn] = typeof filterOrListener === 'function' || filterOrListener === null ? [null, filterOrListener] : [filterOrListener, listener ?? null]
+    this.beforeSendHeaders = fn ? { filter, listener: fn } : null
+  }
+
+  onHeadersReceived(filterOrListener: WebRequestFilter | HeadersReceivedListener | null, listener?: HeadersReceivedListener | null): void {
+    const [filter, fn] = typeof filterOrListener === 'function' || filterOrListener === null ? [null, filterOrListener] : [filterOrListener, listener ?? null]
+    this.headersReceived = fn ? { filter, listener: fn } : null
+  }
+
+  private static applies(hook: { filter: WebRequestFilter | null } | null, url: string): boolean {
+    if (!hook) return false
+    const urls = hook.filter?.urls ?? []
+    return urls.length === 0 || urls.some((pattern) => matchesPattern(pattern, url))
+  }
+
+  /** Whether a request to `url` passes through any listener. */
+  watches(url: string): boolean {
+    return FakeWebRequest.applies(this.beforeSendHeaders, url) || FakeWebRequest.applies(this.headersReceived, url)
+  }
+
+  /** Test side: a request's headers pass the listener; what goes out, or null when cancelled. */
+  passRequest(details: { url: string; method: string; requestHeaders: Record<string, string> }): Promise<Record<string, string> | null> {
+    const hook = this.beforeSendHeaders
+    if (!hook || !FakeWebRequest.applies(hook, details.url)) return Promise.resolve(details.requestHeaders)
+    return new Promise((resolve) => {
+      hook.listener({ ...details, requestHeaders: { ...details.requestHeaders } }, (response) =>
+        resolve(response.cancel ? null : (response.requestHeaders ?? details.requestHeaders)),
+      )
+    })
+  }
+
+  /** Test side: a reply's headers pass the listener; what the page gets, or null when cancelled. */
+  passResponse(details: { url: string; method: string; statusCode: number; responseHeaders: Record<string, string[]> }): Promise<Headers | null> {
+    const hook = this.headersReceived
+    if (!hook || !FakeWebRequest.applies(hook, details.url)) return Promise.resolve(details.responseHeaders)
+    return new Promise((resolve) => {
+      hook.listener({ ...details, responseHeaders: structuredClone(details.responseHeaders) }, (response) =>
+        resolve(response.cancel ? null : (response.responseHeaders ?? details.responseHeaders)),
+      )
+    })
+  }
+
+  reset(): void {
+    this.beforeSendHeaders = null
+    this.headersReceived = null
+  }
+}
+
 class FakeSession {
   readonly protocol = new FakeProtocol()
+  readonly webRequest = new FakeWebRequest()
   constructor(readonly partition: string) {}
 }
 
@@ -1025,6 +1175,11 @@ export const fakeShell = {
   /** Resolves once every message pages sent so far has reached the host. */
   ipcDelivered,
 
+  /** Shows the pages of windows loaded from now on through `host`, until `reset`. */
+  setPageHost(host: FakePageHost | null): void {
+    pageHost = host
+  },
+
   /** Back to a fresh shell. */
   reset(): void {
     ipcGeneration += 1
@@ -1033,7 +1188,9 @@ export const fakeShell = {
     app.reset()
     defaultSession.protocol.handlers.clear()
     defaultSession.protocol.privilegedSchemes = []
+    defaultSession.webRequest.reset()
     standardSchemes.clear()
+    pageHost = null
     sessions.clear()
     shell.opened.length = 0
     clipboard.reset()
