@@ -1,0 +1,388 @@
+// Turns a text that is to be read aloud into the sentences to speak and, for each of them,
+// the stretch of the text as it was given, so that the sentence being spoken can be
+// highlighted in place. Pure functions; offsets and lengths count UTF-16 code units, and
+// "white space" is exactly what JavaScript's \s and trim() take.
+
+import type { HighlightRange } from '../../bridge/types'
+import { nameRespellings } from '../config'
+import { isCjkLanguage, isSpecialLanguage, type Language } from './storage'
+
+/** Pieces shorter than this (in code units) are spoken together with the ones after them. */
+export const minSentenceLen = 16
+
+/** Stands for a full stop inside a known abbreviation while the text is split. */
+export const specialCharForDot = '\u0308'
+
+/** Stands for a skipped bracket group or a line feed. */
+export const specialCharForSpilt = '\u2363'
+
+/** Superscript digits keep their form: the voices read them as powers and footnotes. */
+export const superscriptSet: ReadonlySet<string> = new Set([
+  '\u2070',
+  '\u00B9',
+  '\u00B2',
+  '\u00B3',
+  '\u2074',
+  '\u2075',
+  '\u2076',
+  '\u2077',
+  '\u2078',
+  '\u2079',
+])
+
+/**
+ * Abbreviations and how they are spoken, applied in this order. Each stands with its spaces:
+ * a leading one (except "temp. ", which also matches inside a word and at the start) and a
+ * trailing one, so one at the very start or end of a text is left alone.
+ */
+export const abbreviationsList: readonly (readonly [abbreviation: string, spoken: string])[] = [
+  [' f. eks. ', ' for eksempel '],
+  [' bl. a. ', ' blandt andet '],
+  [' bl.a. ', ' blandt andet '],
+  [' m.fl. ', ' med flere '],
+  [' mfl. ', ' med flere '],
+  [' o.s.v. ', ' og så videre '],
+  [' m.h.p. ', ' med henblik på '],
+  [' mhp. ', ' med henblik på '],
+  [' adr. ', ' adresse '],
+  [' afs. ', ' afsender '],
+  [' alm. ', ' almindelig '],
+  [' ang. ', ' angående '],
+  [' ApS ', ' APS '],
+  [' aut. ', ' autoriseret '],
+  [' co. ', ' company '],
+  [' d. ', ' den '],
+  [' d.d. ', ' dags dato '],
+  [' div. ', ' diverse '],
+  [' bet. ', ' betalt '],
+  [' eks. ', ' eksempel '],
+  [' el. ', ' eller '],
+  [' e.l. ', ' eller lignende '],
+  [' etc. ', ' etcetera '],
+  [' fhv. ', ' forhenværende '],
+  [' gl. ', ' gammel '],
+  [' ifm. ', ' i forbindelse med '],
+  [' hhv. ', ' henholdsvis '],
+  [' ift. ', ' i forhold til '],
+  [' i/s ', ' interessentskab '],
+  [' I/S ', ' interessentskab '],
+  [' jf. ', ' jævnfør '],
+  [' jr. ', ' junior '],
+  [' km/t ', ' kilometer i timen '],
+  [' m.a.o. ', ' med andre ord '],
+  [' md. ', ' måned '],
+  [' mdl. ', ' månedlig '],
+  [' mia. ', ' milliarder '],
+  [' mio. ', ' millioner '],
+  [' m.m. ', ' med mere '],
+  [' m.v. ', ' med videre '],
+  [' mv. ', ' med videre '],
+  [' nr. ', ' nummer '],
+  [' obs. ', ' observér '],
+  [' o.fl. ', ' og flere '],
+  [' o.l. ', ' og lignende '],
+  [' inkl. ', ' inklusiv '],
+  [' incl. ', ' inclusive '],
+  [' ekskl. ', ' eksklusiv '],
+  [' excl. ', ' exclusive '],
+  [' kr. ', ' kroner '],
+  [' kl. ', ' klokken '],
+  [' tlf. ', ' telefon '],
+  [' vedr. ', ' vedrørende '],
+  [' corp. ', ' corporation '],
+  [' tel. ', ' telephone '],
+  [' ft. ', ' feet '],
+  [' ca. ', ' cirka '],
+  [' pct. ', ' % '],
+  [' kap. ', ' kapitel '],
+  [' approx. ', ' approximately '],
+  [' misc. ', ' miscellaneous '],
+  [' no. ', ' number '],
+  ['temp. ', ' temperatur '],
+  [' Temp. ', ' temperatur '],
+  [' E.T.A. ', ' estimated time arrival '],
+  [' est. ', ' established '],
+  [' iht. ', ' i henhold til '],
+  [' pkt. ', ' punkt '],
+  [' eksam. ', ' eksamen '],
+  [' uddan. ', ' uddannelse '],
+]
+
+/** The two parallel lists that reading works from. */
+export interface ProcessedText {
+  /** Trimmed, non-empty texts to speak. */
+  sentences: string[]
+  /** Entry i is the source side of sentence i, possibly holding markers. */
+  highlightSentences: string[]
+}
+
+/** One stretch between split points: what to speak, and the same stretch of the source. */
+export interface Piece {
+  read: string
+  highlight: string
+}
+
+const MARKER = specialCharForSpilt
+const SENTENCE_MARKS: ReadonlySet<string> = new Set(['.', ':', '?', '!', '\u3002', '\uFF01', '\uFF1F', '\u061F'])
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+// Every abbreviation ends in a space; matching leaves that space in place (a look-ahead), so
+// two abbreviations that share the space between them are both found. One pass over all rows
+// in table order finds what row-by-row passes would: no row's match can start inside an
+// earlier row's.
+const bodyOf = (abbreviation: string): string => abbreviation.slice(0, -1)
+const alternation = (bodies: readonly string[]): RegExp =>
+  new RegExp(`(?:${bodies.map(escapeRegExp).join('|')})(?= )`, 'g')
+
+const SPOKEN_BY_BODY = new Map(abbreviationsList.map(([abbreviation, spoken]) => [bodyOf(abbreviation), bodyOf(spoken)]))
+const ABBREVIATION = alternation([...SPOKEN_BY_BODY.keys()])
+
+const DOTTED_BODIES = [...SPOKEN_BY_BODY.keys()].filter((body) => body.includes('.'))
+const markDots = (body: string): string => body.replaceAll('.', specialCharForDot)
+const MARKED_BODIES = new Set(DOTTED_BODIES.map(markDots))
+const BODY_BY_MARKED = new Map(DOTTED_BODIES.map((body) => [markDots(body), body]))
+const DOTTED_ABBREVIATION = alternation(DOTTED_BODIES)
+// Only the marks that marking put there go back to full stops: a combining diaeresis of
+// the source (decomposed letters, common in text from macOS and from PDFs) stays what it is.
+const MARKED_ABBREVIATION = alternation([...MARKED_BODIES])
+
+/** Known abbreviations hold no full stop while the text is split. */
+export function abbreviationsSetSpecialChar(text: string): string {
+  return text.replace(DOTTED_ABBREVIATION, markDots)
+}
+
+/** Undoes `abbreviationsSetSpecialChar`. */
+export function restoreAbbreviationDots(text: string): string {
+  if (!text.includes(specialCharForDot)) return text
+  return text.replace(MARKED_ABBREVIATION, (marked) => BODY_BY_MARKED.get(marked) ?? marked)
+}
+
+/** Abbreviations become their spoken forms. */
+export function replaceAbbreviations(text: string): string {
+  return text.replace(ABBREVIATION, (body) => SPOKEN_BY_BODY.get(body) ?? body)
+}
+
+// Digits are left alone: a run of equal digits is a number (1000000), not noise.
+const REPEATED_CHARACTER = /([^\n\r\u2028\u2029\p{Nd}])\1{3,}/gu
+
+/** Runs of four or more equal characters (line ends and digits aside) become one. */
+export function replaceRepeatedChars(text: string): string {
+  return text.replace(REPEATED_CHARACTER, '$1')
+}
+
+const RAISED_REFERENCE = /([a-zA-ZÆØÅæøå\u201C\u201D")])([.!?])[0-9]+\s/g
+
+/** Footnote numbers glued to a sentence end ("overraskende.3 Derfor") are dropped. */
+export function replaceRaisedRefs(text: string): string {
+  return text.replace(RAISED_REFERENCE, '$1$2 ')
+}
+
+const WEB_ADDRESS =
+  /https?:\/\/(?:www\.)?[a-zA-Z0-9\-@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b[-a-zA-Z0-9()@:%_+.~#?&/=]*(?<!\.)/g
+
+/** Web addresses are spoken as "link"; a full stop after one stays. */
+export function replaceLink(text: string): string {
+  return text.replace(WEB_ADDRESS, 'link, ')
+}
+
+const RESPELLINGS = nameRespellings.map(([name, respelling]) => [new RegExp(escapeRegExp(name), 'gi'), respelling] as const)
+
+function applyNameRespellings(text: string): string {
+  let result = text
+  for (const [name, respelling] of RESPELLINGS) result = result.replace(name, () => respelling)
+  return result
+}
+
+// What the voices handle. Besides the ASCII and the quotes, dashes and currency signs, the
+// letters of the Latin-script languages that have voices (Danish, English, Swedish, German,
+// Norwegian, Finnish, Spanish, French, Italian), the degree sign and the superscript digits.
+const ALLOWED_LETTERS =
+  '\u2018\u2019\u201C\u201D\u2013\u20AC\u00A3\u00D7' +
+  'ÆØÅæøå' +
+  'éèêëÉÈÊË' +
+  'ÄäÖöÜüßẞ' +
+  'áÁíÍóÓúÚ' +
+  'ñÑ¡¿' +
+  'àÀìÌòÒùÙ' +
+  'âÂûÛôÔîÎ' +
+  'ïÏÿŸ' +
+  'œŒçÇ' +
+  'šŠžŽ' +
+  '°' +
+  [...superscriptSet].join('')
+const NOT_ALLOWED = new RegExp(`[^\\x20-\\x7E\\n${ALLOWED_LETTERS}]`, 'gu')
+const ALLOWED_SINGLE = new RegExp(`^[\\x20-\\x7E\\n${ALLOWED_LETTERS}]$`, 'u')
+const MARKED_LETTER = /\P{M}\p{M}+/gu
+const ANY_MARK = /\p{M}/u
+
+// A letter written with a separate mark ("a" and U+0308) is spoken as the one letter it
+// stands for, when that letter is one the voices handle; otherwise the mark goes as before.
+function composeMarkedLetters(text: string): string {
+  if (!ANY_MARK.test(text)) return text
+  return text.replace(MARKED_LETTER, (cluster) => {
+    const composed = cluster.normalize('NFC')
+    return ALLOWED_SINGLE.test(composed) ? composed : cluster
+  })
+}
+
+/** The text prepared for speech, one sentence at a time. */
+export function sanitizeText(text: string): string {
+  let result = text
+  // Line ends of every kind count as line feeds, and the white space that the filter below
+  // would delete counts as a space, so that words on either side stay apart.
+  result = result.replace(/\r\n?|[\u2028\u2029]/g, '\n').replace(/[\t\v\f\u1680]/g, ' ')
+  result = result.replaceAll('-\n', '')
+  result = result.replace(/^-/, '').replaceAll('\n-', '')
+  result = applyNameRespellings(result)
+  result = result.replaceAll('\u00B7', '\u00D7')
+  result = replaceAbbreviations(result)
+  result = replaceLink(result)
+  result = composeMarkedLetters(result)
+  // Compatibility forms one character at a time; what is allowed is already in that form.
+  result = result.replace(NOT_ALLOWED, (character) => character.normalize('NFKC'))
+  result = result.replace(NOT_ALLOWED, '')
+  return result.replace(/([0-9]),([0-9])/g, '$1\uFF0C$2')
+}
+
+const CJK_SPLIT_POINT = /(?=[\u3002\uFF01\uFF1F\n\u2363])/
+const SPLIT_POINT = /(?=[.!?:\u061F\n\u2363][\s"\u2363][^a-z_])/
+const ANY_SENTENCE_MARK = /[.:?!]/
+
+/** The text cut before every sentence end; each cut character begins the next segment. */
+export function splitToRawSegments(text: string, language?: Language | null): string[] {
+  const collapsed = replaceRepeatedChars(text)
+  if (language && isCjkLanguage(language)) return collapsed.split(CJK_SPLIT_POINT)
+  if (!ANY_SENTENCE_MARK.test(collapsed)) return [collapsed]
+  return replaceRaisedRefs(collapsed).split(SPLIT_POINT)
+}
+
+/** Short pieces are joined with the ones after them until a sentence is long enough. */
+export function combineShortPairs(pieces: readonly Piece[]): ProcessedText {
+  const sentences: string[] = []
+  const highlightSentences: string[] = []
+  let read = ''
+  let highlight = ''
+  for (const piece of pieces) {
+    read = read === '' ? piece.read : `${read} ${piece.read}`
+    highlight += piece.highlight
+    if (read.length >= minSentenceLen) {
+      sentences.push(read.trim())
+      highlightSentences.push(highlight)
+      read = ''
+      highlight = ''
+    }
+  }
+  if (read !== '') {
+    sentences.push(read.trim())
+    highlightSentences.push(highlight)
+  }
+  return { sentences, highlightSentences }
+}
+
+const BRACKET_GROUP = /\([^)]*\)|\[[^\]]*\]/g
+const LATIN_LETTER_OR_DIGIT = /[a-zA-Z0-9ÆØÅæøå]/
+const ANY_LETTER_OR_DIGIT = /[\p{L}\p{N}]/u
+
+/**
+ * The sentences to speak and their source sides. `skipBrackets` leaves bracket groups
+ * unspoken; `language` is the voice's (or the writer's) language.
+ */
+export function processText(text: string, skipBrackets: boolean, language?: Language | null): ProcessedText {
+  const special = !!language && isSpecialLanguage(language)
+  let source = text
+  if (skipBrackets) source = source.replace(BRACKET_GROUP, MARKER).replaceAll('\n', MARKER)
+  if (!special) source = abbreviationsSetSpecialChar(source)
+
+  const pieces: Piece[] = []
+  for (let segment of splitToRawSegments(source, language)) {
+    const last = pieces.at(-1)
+    if (last && SENTENCE_MARKS.has(segment[0])) {
+      last.read += segment[0]
+      last.highlight += segment[0]
+      segment = segment.slice(1)
+    }
+    if (last && segment[0] === MARKER) {
+      last.highlight += MARKER
+      segment = segment.slice(1)
+    }
+    let read = segment.replaceAll(MARKER, ' ')
+    let highlight = segment
+    if (special) {
+      read = applyNameRespellings(read)
+    } else {
+      read = sanitizeText(restoreAbbreviationDots(read))
+      highlight = restoreAbbreviationDots(highlight)
+    }
+    if (!(special ? ANY_LETTER_OR_DIGIT : LATIN_LETTER_OR_DIGIT).test(read)) continue
+    pieces.push({ read: read.trim(), highlight })
+  }
+  return combineShortPairs(pieces)
+}
+
+export function processForRead(text: string, skipBrackets: boolean, language?: Language | null): string[] {
+  return processText(text, skipBrackets, language).sentences
+}
+
+export function processForHighlight(text: string, skipBrackets: boolean, language?: Language | null): string[] {
+  return processText(text, skipBrackets, language).highlightSentences
+}
+
+function isWhitespace(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  )
+}
+
+/**
+ * Finds each highlight text in `text` again, in order, as a subsequence of its non-white
+ * characters: what the pipeline dropped or changed only on the speech side does not stop a
+ * match. A text that cannot be found gives null and does not move the search on.
+ */
+export function mapHighlightsToRanges(text: string, highlightSentences: readonly string[]): (HighlightRange | null)[] {
+  // The last offset of each character that was once not found: a later search past it
+  // fails at once, so a sentence that cannot be found costs one scan, not one per sentence.
+  const lastOffsets = new Map<string, number>()
+  const find = (character: string, from: number): number => {
+    const last = lastOffsets.get(character)
+    if (last !== undefined) return from > last ? -1 : text.indexOf(character, from)
+    const at = text.indexOf(character, from)
+    if (at < 0) lastOffsets.set(character, text.lastIndexOf(character))
+    return at
+  }
+
+  const ranges: (HighlightRange | null)[] = []
+  let cursor = 0
+  for (const highlight of highlightSentences) {
+    let start = -1
+    let position = cursor
+    let found = true
+    for (const character of highlight.replaceAll(MARKER, '')) {
+      if (isWhitespace(character.charCodeAt(0))) continue
+      const at = find(character, position)
+      if (at < 0) {
+        found = false
+        break
+      }
+      if (start < 0) start = at
+      position = at + character.length
+    }
+    if (!found || start < 0) {
+      ranges.push(null)
+      continue
+    }
+    ranges.push({ start, end: position, text: text.slice(start, position) })
+    cursor = position
+  }
+  return ranges
+}
