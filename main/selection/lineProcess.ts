@@ -1,7 +1,8 @@
 // A supervised child program driven over its standard streams: it is started with no
 // arguments of its own choosing and piped streams, restarted after a crash unless it keeps
-// failing fast, and stopped with an exit line and a kill after a short grace. Alongside it,
-// the table that matches replies to requests by id.
+// failing fast, and stopped with an exit line and a kill after a short grace, or, for a
+// program without an exit line, asked to terminate and given a bounded wait to end.
+// Alongside it, the table that matches replies to requests by id.
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync, statSync } from 'node:fs'
@@ -39,15 +40,29 @@ export interface LineProcessOptions {
   onEnd(): void
   /** A planned restart is due; by default the program is started again. */
   onRestartDue?(): void
-  /** Written to ask the program to end; without it, a stop kills at once. */
+  /** Written to ask the program to end; without it, a stop asks the system to terminate it. */
   exitLine?: string
+  /** Without an exit line: how long a stop waits for the program to end; no kill follows. */
+  exitWaitMs?: number
 }
 
 export interface LineProcess {
   /** Clears stopped and the fast-failure count and starts the program, unless one runs. */
   start(): void
-  /** Stops for good: no restart, the process is asked to end and killed after the grace. */
-  stop(): void
+  /**
+   * Stops for good: no restart, the process is asked to end (killed after the grace when it
+   * has an exit line). Resolves once it has ended or the wait is over.
+   */
+  stop(): Promise<void>
+  /**
+   * Ends the running process as a stop does, without stopping: nothing is planned and
+   * `onEnd` is not called, since the caller starts the next process itself.
+   */
+  terminate(): Promise<void>
+  /** Clears stopped, so that failures plan restarts again, without starting anything. */
+  resume(): void
+  /** Plans a restart as after a failure of the process (input that cannot be written). */
+  scheduleRestart(): void
   /** Starts the program now; false when there is none or it could not be started. */
   spawnNow(): boolean
   /** Writes one line; false when the input is not open. */
@@ -89,8 +104,11 @@ function hasEnded(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null || child.killed
 }
 
-/** Asks a process to end with its exit line; kills it when it still runs after the grace. */
-export function endProcess(child: ChildProcess, exitLine: string | undefined, graceMs = KILL_GRACE_MS): void {
+/**
+ * Asks a process to end with its exit line; kills it when it still runs after the grace.
+ * Resolves once it has ended, or right after the kill.
+ */
+export function endProcess(child: ChildProcess, exitLine: string | undefined, graceMs = KILL_GRACE_MS): Promise<void> {
   let written = false
   if (exitLine !== undefined && inputOpen(child)) {
     try {
@@ -102,13 +120,52 @@ export function endProcess(child: ChildProcess, exitLine: string | undefined, gr
   }
   if (!written) {
     child.kill()
-    return
+    return Promise.resolve()
   }
-  const timer = setTimeout(() => {
-    if (!hasEnded(child)) child.kill()
-  }, graceMs)
-  timer.unref()
-  child.once('exit', () => clearTimeout(timer))
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      if (!hasEnded(child)) child.kill()
+      resolve()
+    }, graceMs)
+    timer.unref()
+    child.once('exit', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+/**
+ * Detaches every listener from the process and its streams, asks the system to terminate it
+ * and resolves once it has exited or after `waitMs`, whichever comes first; no kill follows.
+ * Its further output is drained and dropped, its further errors ignored.
+ */
+export function terminateProcess(child: ChildProcess, waitMs: number): Promise<void> {
+  const ignore = (): void => {}
+  for (const emitter of [child, child.stdin, child.stdout, child.stderr]) {
+    emitter?.removeAllListeners()
+    emitter?.on('error', ignore)
+  }
+  // A full pipe would keep a program that writes on its way out from ending.
+  child.stdout?.resume()
+  child.stderr?.resume()
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, waitMs)
+    timer.unref()
+    function done(): void {
+      clearTimeout(timer)
+      resolve()
+    }
+    child.once('exit', done)
+    let asked = false
+    try {
+      asked = child.kill()
+    } catch {
+      asked = false
+    }
+    if (!asked) done()
+  })
 }
 
 export function createLineProcess(options: LineProcessOptions): LineProcess {
@@ -220,6 +277,12 @@ export function createLineProcess(options: LineProcessOptions): LineProcess {
     return true
   }
 
+  function endChild(child: ChildProcess): Promise<void> {
+    return options.exitLine !== undefined
+      ? endProcess(child, options.exitLine)
+      : terminateProcess(child, options.exitWaitMs ?? 0)
+  }
+
   return {
     start() {
       if (current) return
@@ -237,8 +300,17 @@ export function createLineProcess(options: LineProcessOptions): LineProcess {
       const child = current
       current = null
       options.onEnd()
-      if (child) endProcess(child, options.exitLine)
+      return child ? endChild(child) : Promise.resolve()
     },
+    terminate() {
+      const child = current
+      current = null
+      return child ? endChild(child) : Promise.resolve()
+    },
+    resume() {
+      stopped = false
+    },
+    scheduleRestart,
     spawnNow,
     writeLine(text) {
       if (!current || !inputOpen(current)) return false
