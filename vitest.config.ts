@@ -14,8 +14,22 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/integration/**'],
           setupFiles: ['test/setup-host.ts'],
           benchmark: { include: ['main/**/*.bench.ts', 'bridge/**/*.bench.ts', 'test/**/*.bench.ts'] },
+        },
+      },
+      {
+        // The real host under the fake shell with the real pages in Chromium; needs the page build.
+        resolve: { alias: { electron: fakeElectron } },
+        test: {
+          name: 'integration',
+          environment: 'node',
+          include: ['test/integration/**/*.test.ts'],
+          setupFiles: ['test/setup-host.ts'],
+          globalSetup: ['test/harness/globalSetup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

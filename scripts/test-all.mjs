@@ -56,29 +56,37 @@ const hasChromium = installChromium()
 
 check('type check: host', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])
 check('type check: preloads', 'npx', ['tsc', '-p', 'tsconfig.preload.json', '--noEmit'])
+check('type check: integration tests', 'npx', ['tsc', '-p', 'tsconfig.integration.json', '--noEmit'])
 check('type check: pages', 'npx', ['vue-tsc', '-p', 'tsconfig.web.json', '--noEmit'])
 
-const vitestOk = run('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${reports}/vitest.json`,
-])
-const vitest = readJson(`${reports}/vitest.json`)
-if (vitest) {
-  passed += vitest.numPassedTests
-  failed += vitest.numFailedTests
-  if (!vitestOk && vitest.numFailedTests === 0) failed += 1
-} else failed += 1
+/** A Vitest run over `projects`, counted from its JSON report. */
+function vitest(label, projects, report) {
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    ...projects.flatMap((name) => ['--project', name]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${reports}/${report}`,
+  ])
+  const result = readJson(`${reports}/${report}`)
+  if (result) {
+    passed += result.numPassedTests
+    failed += result.numFailedTests
+    if (!ok && result.numFailedTests === 0) failed += 1
+  } else failed += 1
+}
+
+vitest('unit tests', ['host', 'pages'], 'vitest.json')
 
 const built = run('page build', 'npx', ['electron-vite', 'build'])
 if (built && !hasChromium) {
   passed += 1
-  console.log(`\n== browser tests\n${NO_CHROMIUM}`)
-  failed += 1
+  console.log(`\n== browser and integration tests\n${NO_CHROMIUM}`)
+  failed += 2
 } else if (built) {
   passed += 1
+  vitest('integration tests', ['integration'], 'integration.json')
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
   })
@@ -88,7 +96,7 @@ if (built && !hasChromium) {
     failed += e2e.stats.unexpected
     if (!e2eOk && e2e.stats.unexpected === 0) failed += 1
   } else failed += 1
-} else failed += 1
+} else failed += 2
 
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)
