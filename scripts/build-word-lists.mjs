@@ -46,7 +46,43 @@ const ROMAN_NUMERAL = /^m{0,3}(cm|cd|d?c{0,3})(xc|xl|l?x{0,3})(ix|iv|v?i{0,3})$/
  * Subject-list entries that the Danish dictionary does not accept, each with the reason it
  * is kept. The check below reports every rejected entry and whether it is listed here.
  */
-const SUBJECT_TERMS_OUTSIDE_DICTIONARY = {}
+const SUBJECT_TERMS_OUTSIDE_DICTIONARY = {
+  'primtalsfaktorisering': 'standard term for writing a number as a product of primes; a compound the dictionary does not form',
+  'faktorisering': 'standard term (splitting into factors); missing from the dictionary',
+  'polynomiumsdivision': 'standard term (division of polynomials); a compound the dictionary does not form',
+  'monotoniforhold': 'standard term (where a function grows or falls); a compound the dictionary does not form',
+  'differentiabel': 'standard term of calculus; missing from the dictionary',
+  'monotonilinje': 'standard term (the sign chart of a derivative); a compound the dictionary does not form',
+  'ekstremum': 'standard term of calculus (a maximum or minimum); missing from the dictionary',
+  'ekstrema': 'plural of ekstremum, as used in teaching; missing from the dictionary',
+  'separable': 'standard term (separable differential equations); missing from the dictionary',
+  'radianer': 'plural of radian, the angle unit; missing from the dictionary',
+  'ugrupperede': 'standard term in statistics (ungrouped observations); missing from the dictionary',
+  'binomialkoefficient': 'standard term of combinatorics; a compound the dictionary does not form',
+  'chikvadrattest': 'the chi-square test of statistics; a compound the dictionary does not form',
+  'ekstremumspunkt': 'standard term of calculus; a compound the dictionary does not form',
+  'oxonium': 'the oxonium ion of acid-base chemistry; missing from the dictionary',
+  'cykloalkan': 'standard term of organic chemistry (ring alkanes); missing from the dictionary',
+  'absorbans': 'standard term of spectrophotometry; missing from the dictionary',
+  'titrant': 'standard laboratory term (the solution added in a titration); missing from the dictionary',
+  'analyt': 'standard laboratory term (the substance analysed); missing from the dictionary',
+  'carboxygruppe': 'standard term of organic chemistry; a compound the dictionary does not form',
+  'substituent': 'standard term of organic chemistry; missing from the dictionary',
+  'snorkraft': 'standard term of mechanics (the pull of a string); a compound the dictionary does not form',
+  'fødenet': 'standard term of ecology (food web); a compound the dictionary does not form',
+  'alleler': 'plural of allel, as written in genetics; the dictionary knows only other forms',
+  'homeostase': 'standard term of physiology; missing from the dictionary',
+  'kodon': 'standard term of genetics; missing from the dictionary',
+  'antikodon': 'standard term of genetics; missing from the dictionary',
+  'calvincyklus': 'the Calvin cycle of photosynthesis, as written in Danish textbooks; missing from the dictionary',
+  'exocytose': 'standard term of cell biology; missing from the dictionary',
+  'interfase': 'standard term of cell biology (the cell cycle phase); the dictionary knows only its plural',
+  'fremadblik': 'standard term of text analysis (flash-forward), paired with tilbageblik; missing from the dictionary',
+  'lånord': 'standard Danish word (loanword); missing from the dictionary',
+  'kilowatttime': 'the standard spelling, with three t; the dictionary lacks it',
+  'elsikkerhed': 'electrical safety; a compound with el that the dictionary does not form',
+  'bromthymolblåt': 'the indicator used in school chemistry; missing from the dictionary',
+}
 
 function readRanked(source) {
   if (source === 'subtlex') {
