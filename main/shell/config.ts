@@ -1,7 +1,31 @@
 // The host's settings, fixed at build time from environment variables:
 //   VITE_WEB_APP_ORIGIN  the web app's origin, the same setting the windows read (default https://app.orvanta.com)
+//   MAIN_VITE_VOICE_MIRROR_URL  base address of the maker's copy of the offline voice models
+//                        (no default: without it, downloads go to the public repository only;
+//                        PIPER_GCS_URL at start takes precedence)
+//   MAIN_VITE_VOICE_REPOSITORY_URL  the public voice model repository (default https://huggingface.co)
+//   MAIN_VITE_DEFAULT_VOICE_MODEL_SHA256, MAIN_VITE_DEFAULT_VOICE_CONFIG_SHA256
+//                        SHA-256 digests of the default voice's model and configuration files
+//                        (no default: without them those files are not checked)
+//   MAIN_VITE_VOICE_DOWNLOAD_IDLE_TIMEOUT_MS  how long a voice download may go without receiving
+//                        data before that address counts as failed (default 30000)
 
 export const WEB_APP_ORIGIN: string = import.meta.env.VITE_WEB_APP_ORIGIN || 'https://app.orvanta.com'
 
 /** The web app's host name, as texts show it to the user. */
 export const WEB_APP_HOST: string = new URL(WEB_APP_ORIGIN).hostname
+
+export const VOICE_MIRROR_URL: string = import.meta.env.MAIN_VITE_VOICE_MIRROR_URL || ''
+
+export const VOICE_REPOSITORY_URL: string = import.meta.env.MAIN_VITE_VOICE_REPOSITORY_URL || 'https://huggingface.co'
+
+export const DEFAULT_VOICE_MODEL_SHA256: string = import.meta.env.MAIN_VITE_DEFAULT_VOICE_MODEL_SHA256 || ''
+
+export const DEFAULT_VOICE_CONFIG_SHA256: string = import.meta.env.MAIN_VITE_DEFAULT_VOICE_CONFIG_SHA256 || ''
+
+function positiveMs(text: string | undefined, fallback: number): number {
+  const value = Number(text)
+  return text && Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+export const VOICE_DOWNLOAD_IDLE_TIMEOUT_MS: number = positiveMs(import.meta.env.MAIN_VITE_VOICE_DOWNLOAD_IDLE_TIMEOUT_MS, 30_000)

@@ -1,6 +1,11 @@
 // Build-time settings the host reads (see config.ts).
 interface ImportMetaEnv {
   readonly VITE_WEB_APP_ORIGIN?: string
+  readonly MAIN_VITE_VOICE_MIRROR_URL?: string
+  readonly MAIN_VITE_VOICE_REPOSITORY_URL?: string
+  readonly MAIN_VITE_DEFAULT_VOICE_MODEL_SHA256?: string
+  readonly MAIN_VITE_DEFAULT_VOICE_CONFIG_SHA256?: string
+  readonly MAIN_VITE_VOICE_DOWNLOAD_IDLE_TIMEOUT_MS?: string
 }
 
 interface ImportMeta {

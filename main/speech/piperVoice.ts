@@ -1,0 +1,449 @@
+// The offline voice store: which offline voices exist, where their model pairs are found
+// (the user's folder, a machine-wide folder, the application folder), which ones the user
+// hid, and the download and deletion of a voice. Only the user's folder is ever written.
+
+import { createHash } from 'node:crypto'
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  type WriteStream,
+} from 'node:fs'
+import http from 'node:http'
+import https from 'node:https'
+import { basename, dirname, join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { app } from 'electron'
+import {
+  DEFAULT_VOICE_CONFIG_SHA256,
+  DEFAULT_VOICE_MODEL_SHA256,
+  VOICE_DOWNLOAD_IDLE_TIMEOUT_MS,
+  VOICE_MIRROR_URL,
+  VOICE_REPOSITORY_URL,
+} from '../shell/config'
+
+export interface VoiceEntry {
+  id: string
+  /** The model's name in the public repository, and the stem of its file names there. */
+  legacyName: string
+  /** The model's folder in the public repository. */
+  hfPath: string
+}
+
+export const VOICE_REGISTRY: readonly VoiceEntry[] = [
+  { id: 'da-DK-voice-ka', legacyName: 'da_DK-talesyntese-medium', hfPath: 'da/da_DK/talesyntese/medium' },
+  { id: 'en-GB-voice-le', legacyName: 'en_GB-northern_english_male-medium', hfPath: 'en/en_GB/northern_english_male/medium' },
+  { id: 'sv-SE-voice-el', legacyName: 'sv_SE-lisa-medium', hfPath: 'sv/sv_SE/lisa/medium' },
+  { id: 'de-DE-voice-pa', legacyName: 'de_DE-thorsten-medium', hfPath: 'de/de_DE/thorsten/medium' },
+  { id: 'no-NO-voice-bj', legacyName: 'no_NO-talesyntese-medium', hfPath: 'no/no_NO/talesyntese/medium' },
+  { id: 'es-ES-voice-so', legacyName: 'es_MX-claude-high', hfPath: 'es/es_MX/claude/high' },
+  { id: 'fr-FR-voice-ja', legacyName: 'fr_FR-siwis-medium', hfPath: 'fr/fr_FR/siwis/medium' },
+  { id: 'it-IT-voice-al', legacyName: 'it_IT-serena-medium', hfPath: 'it/it_IT/serena/medium' },
+]
+
+export const DEFAULT_VOICE_ID = 'en-GB-voice-le'
+
+/** Digests of the default voice's files, by file name; "" where none is configured. */
+export const EXPECTED_HASHES: Readonly<Record<string, string>> = {
+  'en-GB-voice-le.onnx': DEFAULT_VOICE_MODEL_SHA256,
+  'en-GB-voice-le.onnx.json': DEFAULT_VOICE_CONFIG_SHA256,
+  'en_GB-northern_english_male-medium.onnx': DEFAULT_VOICE_MODEL_SHA256,
+  'en_GB-northern_english_male-medium.onnx.json': DEFAULT_VOICE_CONFIG_SHA256,
+}
+
+/** Base address of the maker's copy of the models, read once at start; "" when there is none. */
+export const GCS_BASE_URL: string = (process.env.PIPER_GCS_URL || VOICE_MIRROR_URL).replace(/\/+$/, '')
+
+/** Pending results of making a voice available, by voice id. */
+export const inFlightDownloads = new Map<string, Promise<string | null>>()
+
+const UNINSTALLED_FILE = '.uninstalled-voices.json'
+const DEFAULT_SAMPLE_RATE = 22050
+// Beyond these a WAV header would be unplayable or absurd.
+const MIN_SAMPLE_RATE = 8000
+const MAX_SAMPLE_RATE = 192_000
+const MAX_REDIRECTS = 10
+const USER_AGENT = 'orvanta-desktop'
+
+/** Whether `voiceId` names a voice of the registry; every id from a page is checked here first. */
+export function isKnownVoiceId(voiceId: unknown): voiceId is string {
+  return typeof voiceId === 'string' && VOICE_REGISTRY.some((entry) => entry.id === voiceId)
+}
+
+function registryEntry(voiceId: string): VoiceEntry | undefined {
+  return VOICE_REGISTRY.find((entry) => entry.id === voiceId)
+}
+
+/** The names a voice's pair may have: its id, then its repository name. */
+function candidateNames(voiceId: string): string[] {
+  const legacy = registryEntry(voiceId)?.legacyName
+  return legacy && legacy !== voiceId ? [voiceId, legacy] : [voiceId]
+}
+
+// ---------------------------------------------------------------- folders
+
+export interface VoiceStorageDirs {
+  userVoicesDir: string
+  sharedVoicesDir: string
+  appVoicesDir: string
+}
+
+function userDataDir(): string {
+  // Outside the desktop shell there is no application data folder.
+  if (typeof app?.getPath !== 'function') return join(process.cwd(), 'userData')
+  return app.getPath('userData')
+}
+
+function appVoicesDir(): string {
+  if (!app?.isPackaged) return join(app?.getAppPath?.() ?? process.cwd(), 'resources', 'piper', 'voice')
+  const resources = process.resourcesPath ?? ''
+  const nested = join(resources, 'piper', 'voice')
+  return existsSync(nested) ? nested : join(resources, 'voice')
+}
+
+/** The three voice folders in search order; worked out again at every use. */
+export function getVoiceStorageDirs(): VoiceStorageDirs {
+  const programData = process.env.PROGRAMDATA || process.env.ProgramData || 'C:\\ProgramData'
+  return {
+    userVoicesDir: join(userDataDir(), 'voices'),
+    sharedVoicesDir: process.env.ORVANTA_SHARED_VOICES_DIR || join(programData, 'orvanta', 'voices'),
+    appVoicesDir: appVoicesDir(),
+  }
+}
+
+function searchOrder(dirs: VoiceStorageDirs): string[] {
+  return [dirs.userVoicesDir, dirs.sharedVoicesDir, dirs.appVoicesDir]
+}
+
+/** The model path of a complete pair named by one of `names` in `dir`, or null. */
+function findPair(dir: string, names: string[]): string | null {
+  for (const name of names) {
+    const model = join(dir, `${name}.onnx`)
+    if (existsSync(model) && existsSync(`${model}.json`)) return model
+  }
+  return null
+}
+
+// ---------------------------------------------------------------- the uninstalled list
+
+export function getUninstalledVoicesFilePath(): string {
+  return join(getVoiceStorageDirs().userVoicesDir, UNINSTALLED_FILE)
+}
+
+export function getUninstalledVoices(): string[] {
+  const file = getUninstalledVoicesFilePath()
+  if (!existsSync(file)) return []
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : []
+  } catch (error) {
+    console.error('piperVoice: failed reading uninstalled voices:', error)
+    return []
+  }
+}
+
+/** Replaces the whole list, through a rename so that a crash never leaves half a file. */
+export function saveUninstalledVoices(voiceIds: string[]): void {
+  const file = getUninstalledVoicesFilePath()
+  const temporary = `${file}.${process.pid}.tmp`
+  try {
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(temporary, JSON.stringify(voiceIds))
+    renameSync(temporary, file)
+  } catch (error) {
+    console.error('piperVoice: failed saving uninstalled voices:', error)
+    rmSync(temporary, { force: true })
+  }
+}
+
+// ---------------------------------------------------------------- availability
+
+/** The model path of an available voice, or null; `uninstalled` and `dirs` may be read once by the caller. */
+export function resolveDownloadedVoicePath(
+  voiceId: string,
+  uninstalled: string[] = getUninstalledVoices(),
+  dirs: VoiceStorageDirs = getVoiceStorageDirs(),
+): string | null {
+  if (uninstalled.includes(voiceId)) return null
+  const names = candidateNames(voiceId)
+  for (const dir of searchOrder(dirs)) {
+    const model = findPair(dir, names)
+    if (model) return model
+  }
+  return null
+}
+
+export function getDownloadedVoices(): string[] {
+  const uninstalled = getUninstalledVoices()
+  const dirs = getVoiceStorageDirs()
+  return VOICE_REGISTRY.filter((entry) => resolveDownloadedVoicePath(entry.id, uninstalled, dirs) !== null).map(
+    (entry) => entry.id,
+  )
+}
+
+export function getDownloadedVoicePath(voiceId: unknown): string | null {
+  return isKnownVoiceId(voiceId) ? resolveDownloadedVoicePath(voiceId) : null
+}
+
+/** The model's sample rate from its configuration; 22050 when it cannot be read or is unusable. */
+export function getModelSampleRate(modelPath: string): number {
+  const configPath = `${modelPath}.json`
+  if (!existsSync(configPath)) return DEFAULT_SAMPLE_RATE
+  try {
+    const rate = (JSON.parse(readFileSync(configPath, 'utf8')) as { audio?: { sample_rate?: unknown } })?.audio?.sample_rate
+    if (typeof rate !== 'number') return DEFAULT_SAMPLE_RATE
+    if (Number.isInteger(rate) && rate >= MIN_SAMPLE_RATE && rate <= MAX_SAMPLE_RATE) return rate
+    console.error('piperVoice: unusable sample_rate in config:', rate)
+  } catch (error) {
+    console.error('piperVoice: failed reading sample_rate from config:', error)
+  }
+  return DEFAULT_SAMPLE_RATE
+}
+
+// ---------------------------------------------------------------- downloads
+
+/** Candidate addresses of one file of a voice, best first. */
+export function getCandidateUrls(
+  voiceId: string,
+  suffix: '.onnx' | '.onnx.json',
+  base: string = GCS_BASE_URL,
+  repository: string = VOICE_REPOSITORY_URL,
+): string[] {
+  const entry = registryEntry(voiceId)
+  const urls: string[] = []
+  if (base) {
+    urls.push(`${base}/${voiceId}/${voiceId}${suffix}`, `${base}/${voiceId}${suffix}`)
+    if (entry) urls.push(`${base}/${entry.legacyName}${suffix}`)
+  }
+  if (entry && repository) {
+    urls.push(`${repository.replace(/\/+$/, '')}/rhasspy/piper-voices/resolve/main/${entry.hfPath}/${entry.legacyName}${suffix}`)
+  }
+  return urls
+}
+
+/** https only; plain http is allowed to the loopback address alone (local test servers). */
+function isAllowedAddress(url: URL): boolean {
+  if (url.protocol === 'https:') return true
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+}
+
+/**
+ * Streams one address to `file`, following redirects. Fails when no data has arrived for
+ * the idle time-out, so a stalled server cannot hold the download (and its waiters) for long.
+ */
+function fetchToFile(address: string, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let idleTimer: ReturnType<typeof setTimeout> | null = null
+    let request: http.ClientRequest | null = null
+    // Once the body streams, only the file's closing settles the call, so that no write
+    // lands in the file after it was removed or handed to the next address.
+    let output: WriteStream | null = null
+    let stall: Error | null = null
+    let settled = false
+    const finish = (error?: unknown): void => {
+      if (settled) return
+      settled = true
+      if (idleTimer) clearTimeout(idleTimer)
+      if (error) reject(error)
+      else resolve()
+    }
+    const fail = (error: unknown): void => {
+      if (!output) finish(error)
+    }
+    const stillWaiting = (): void => {
+      if (idleTimer) clearTimeout(idleTimer)
+      idleTimer = setTimeout(() => {
+        stall = new Error(`Download stalled: no data for ${VOICE_DOWNLOAD_IDLE_TIMEOUT_MS} ms`)
+        request?.destroy(stall)
+        fail(stall)
+      }, VOICE_DOWNLOAD_IDLE_TIMEOUT_MS)
+    }
+
+    const get = (target: string, redirectsLeft: number): void => {
+      let url: URL
+      try {
+        url = new URL(target)
+      } catch {
+        finish(new Error(`Not an address: ${target}`))
+        return
+      }
+      if (!isAllowedAddress(url)) {
+        finish(new Error(`Refused address (https only): ${url.href}`))
+        return
+      }
+      stillWaiting()
+      const client = url.protocol === 'https:' ? https : http
+      request = client.get(url, { headers: { 'User-Agent': USER_AGENT } }, (response) => {
+        const status = response.statusCode ?? 0
+        const location = response.headers.location
+        if (status >= 300 && status < 400 && location) {
+          response.resume()
+          if (redirectsLeft === 0) finish(new Error(`Too many redirects from ${address}`))
+          else get(new URL(location, url).href, redirectsLeft - 1)
+          return
+        }
+        if (status < 200 || status > 299) {
+          response.resume()
+          finish(new Error(`HTTP ${status} ${response.statusMessage ?? ''}`.trim()))
+          return
+        }
+        const out = createWriteStream(file)
+        output = out
+        response.on('data', stillWaiting)
+        pipeline(response, out).then(
+          () => finish(),
+          (error: unknown) => {
+            const failure = stall ?? error
+            if (out.closed) finish(failure)
+            else out.once('close', () => finish(failure))
+          },
+        )
+      })
+      request.on('error', fail)
+    }
+    get(address, MAX_REDIRECTS)
+  })
+}
+
+/** The SHA-256 of a file as lower-case hexadecimal, read in pieces. */
+export async function computeSha256(path: string): Promise<string> {
+  const hash = createHash('sha256')
+  for await (const piece of createReadStream(path)) hash.update(piece as Buffer)
+  return hash.digest('hex')
+}
+
+/** Refuses what cannot be a voice file, so that an error page is never installed. */
+async function checkDownloadedFile(file: string, address: string, filenameForHash: string): Promise<void> {
+  if (statSync(file).size === 0) throw new Error(`Empty body from ${address}`)
+  const expected = EXPECTED_HASHES[filenameForHash]
+  if (expected) {
+    const actual = await computeSha256(file)
+    if (actual !== expected.toLowerCase()) {
+      throw new Error(`Hash mismatch for ${address}: expected ${expected.toLowerCase()}, got ${actual}`)
+    }
+  }
+  if (filenameForHash.endsWith('.onnx.json')) {
+    let rate: unknown
+    try {
+      rate = (JSON.parse(readFileSync(file, 'utf8')) as { audio?: { sample_rate?: unknown } })?.audio?.sample_rate
+    } catch {
+      rate = undefined
+    }
+    if (typeof rate !== 'number' || !Number.isFinite(rate)) {
+      throw new Error(`Not a voice configuration (no numeric audio.sample_rate) from ${address}`)
+    }
+  }
+}
+
+/** Leftovers of downloads that were cut off (a crash, a quit) go before a new one starts. */
+function removeStaleParts(destination: string): void {
+  const prefix = `${basename(destination)}.part-`
+  try {
+    for (const name of readdirSync(dirname(destination))) {
+      if (name.startsWith(prefix)) rmSync(join(dirname(destination), name), { force: true })
+    }
+  } catch {
+    // Nothing to clean when the folder cannot be read.
+  }
+}
+
+/** Tries each address in turn until one gives a file that passes the checks; fails with the last error. */
+export async function downloadWithCandidateUrls(addresses: string[], destination: string, filenameForHash: string): Promise<void> {
+  removeStaleParts(destination)
+  const temporary = `${destination}.part-${Date.now()}`
+  let lastError: unknown = null
+  for (const address of addresses) {
+    console.log(`piperVoice: attempting download from ${address}`)
+    try {
+      await fetchToFile(address, temporary)
+      await checkDownloadedFile(temporary, address, filenameForHash)
+      rmSync(destination, { force: true })
+      renameSync(temporary, destination)
+      console.log(`piperVoice: successfully downloaded -> ${destination}`)
+      return
+    } catch (error) {
+      lastError = error
+      console.error(`piperVoice: failed downloading from ${address}`, error)
+      try {
+        rmSync(temporary, { force: true })
+      } catch {
+        // Removed at the next download of this file.
+      }
+    }
+  }
+  throw lastError ?? new Error(`Failed to download ${destination}`)
+}
+
+export async function doEnsurePiperVoice(voiceId: string): Promise<string | null> {
+  const uninstalled = getUninstalledVoices()
+  if (uninstalled.includes(voiceId)) saveUninstalledVoices(uninstalled.filter((id) => id !== voiceId))
+  const existing = resolveDownloadedVoicePath(voiceId)
+  if (existing) return existing
+  try {
+    const { userVoicesDir } = getVoiceStorageDirs()
+    mkdirSync(userVoicesDir, { recursive: true })
+    const configName = `${voiceId}.onnx.json`
+    const modelName = `${voiceId}.onnx`
+    await downloadWithCandidateUrls(getCandidateUrls(voiceId, '.onnx.json'), join(userVoicesDir, configName), configName)
+    await downloadWithCandidateUrls(getCandidateUrls(voiceId, '.onnx'), join(userVoicesDir, modelName), modelName)
+  } catch (error) {
+    console.error(`piperVoice: failed to ensure voice files for ${voiceId}`, error)
+    return null
+  }
+  // A deletion while downloading may have taken the first file again: only a usable pair counts.
+  return resolveDownloadedVoicePath(voiceId)
+}
+
+/** Makes a voice available; the model path, or null. One download per voice at a time. */
+export function ensurePiperVoice(voiceId: unknown = DEFAULT_VOICE_ID): Promise<string | null> {
+  if (!isKnownVoiceId(voiceId)) return Promise.resolve(null)
+  const pending = inFlightDownloads.get(voiceId)
+  if (pending) return pending
+  const result = doEnsurePiperVoice(voiceId)
+    .catch((error: unknown) => {
+      console.error(`piperVoice: failed to ensure voice files for ${voiceId}`, error)
+      return null
+    })
+    .finally(() => {
+      if (inFlightDownloads.get(voiceId) === result) inFlightDownloads.delete(voiceId)
+    })
+  inFlightDownloads.set(voiceId, result)
+  return result
+}
+
+// ---------------------------------------------------------------- deletion
+
+/**
+ * Deletes the voice's files from the user folder and hides it when another folder still
+ * holds it. True when no file of it is left in the user folder.
+ */
+export function deletePiperVoice(voiceId: unknown): boolean {
+  if (!isKnownVoiceId(voiceId)) return false
+  const dirs = getVoiceStorageDirs()
+  const names = candidateNames(voiceId)
+  let left = false
+  for (const name of names) {
+    for (const path of [join(dirs.userVoicesDir, `${name}.onnx`), join(dirs.userVoicesDir, `${name}.onnx.json`)]) {
+      if (!existsSync(path)) continue
+      try {
+        unlinkSync(path)
+      } catch (error) {
+        console.error(`piperVoice: failed deleting ${path}`, error)
+        left = true
+      }
+    }
+  }
+  if (findPair(dirs.sharedVoicesDir, names) || findPair(dirs.appVoicesDir, names)) {
+    const uninstalled = getUninstalledVoices()
+    if (!uninstalled.includes(voiceId)) saveUninstalledVoices([...uninstalled, voiceId])
+  }
+  return !left
+}
