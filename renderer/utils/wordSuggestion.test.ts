@@ -394,6 +394,14 @@ describe('lookupWords', () => {
     expect(await lookupWords('le', 'de', 2)).toEqual([F('leben'), F('lesen')])
   })
 
+  it('matches a letter by its case variants after a leading wildcard, as the full pattern does', async () => {
+    // "ſ" stays itself when lower-cased but matches "s"; the Kelvin sign lower-cases to "k".
+    loaders.sv.mockResolvedValue('ſſſ\nabc\n\u212aat\nqat\n')
+    expect((await lookupWords('*s#', 'sv')).map((s) => s.word)).toEqual(['ſſſ'])
+    expect((await lookupWords('*at', 'sv')).map((s) => s.word)).toEqual(['kat', 'qat'])
+    expect((await lookupWords('?ā#', 'sv', 10, true, ['XĀ', 'xa'])).map((s) => s.word)).toEqual(['XĀ'])
+  })
+
   it('leaves its arguments unchanged', async () => {
     loaders.en.mockResolvedValue(LIST)
     const words = Object.freeze([' ord ', 'Aarhus'])

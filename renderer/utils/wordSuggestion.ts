@@ -130,8 +130,37 @@ export function compileWildcard(pattern: string): RegExp {
   return new RegExp(source, 'isu')
 }
 
-function visitWildcardMatches(words: readonly string[], regex: RegExp, visit: Visit): void {
-  for (const word of words) {
+// Letters whose every case variant lower-cases to the letter itself: in a lower-cased word,
+// such a letter of the pattern can only be matched by itself ("s" is left out, since "ſ"
+// matches it without lower-casing to it).
+const PLAIN_LOWER_LETTER = /^[a-rt-z\u00df-\u00f6\u00f8-\u00ff]$/u
+
+/**
+ * The runs of plain letters that every lower-case word matching the lower-case wildcard
+ * pattern must contain. Testing them first spares the regular expression most of the
+ * list when the pattern begins with a wildcard.
+ */
+function requiredLiterals(pattern: string): string[] {
+  const runs: string[] = []
+  let run = ''
+  const chars = Array.from(pattern)
+  chars.forEach((ch, at) => {
+    const literal = ch !== '*' && ch !== '#' && !(ch === '?' && countsAsWildcard(chars, at))
+    if (literal && PLAIN_LOWER_LETTER.test(ch)) {
+      run += ch
+      return
+    }
+    if (run !== '') runs.push(run)
+    run = ''
+  })
+  if (run !== '') runs.push(run)
+  // Longest first: the rarest run rejects most words at its first test.
+  return [...new Set(runs)].sort((a, b) => b.length - a.length)
+}
+
+function visitWildcardMatches(words: readonly string[], regex: RegExp, visit: Visit, required: readonly string[] = []): void {
+  outer: for (const word of words) {
+    for (const literal of required) if (!word.includes(literal)) continue outer
     if (regex.test(word) && !visit(word)) return
   }
 }
@@ -258,7 +287,10 @@ export async function lookupWords(
   const searchList = (at: number) => {
     const visit = adder(at > 0, false)
     const searchPattern = searchPatterns[at]!
-    if (wildcard) visitWildcardMatches(getWildcardCandidates(index, searchPattern), regexFor(at), visit)
+    if (wildcard) {
+      const candidates = getWildcardCandidates(index, searchPattern)
+      visitWildcardMatches(candidates, regexFor(at), visit, requiredLiterals(searchPattern))
+    }
     else visitPrefixMatches(index, searchPattern, visit)
   }
   const searchSubjectWords = (at: number) => {
