@@ -220,3 +220,25 @@ describe('gatherActiveSubjectWords', () => {
     expect(words).toContain('x-akse')
   })
 })
+
+describe('loadStandardWordLists when the data cannot be loaded', () => {
+  it('fails as a whole, keeps nothing, and loads again on the next call', async () => {
+    vi.resetModules()
+    let fail = true
+    vi.doMock('./standardWordLists.da.json', () => {
+      if (fail) throw new Error('gone')
+      return { default: [{ name: 'Gymnasie', lists: [{ name: 'Kemi', words: ['ion'], language: 'da-DK' }] }] }
+    })
+    try {
+      const fresh = await import('./standardWordLists')
+      await expect(fresh.loadStandardWordLists()).rejects.toThrow()
+      fail = false
+      expect(await fresh.loadStandardWordLists()).toEqual([
+        { name: 'Gymnasie', lists: [{ name: 'Kemi', words: ['ion'], language: 'da-DK', active: false }] },
+      ])
+    } finally {
+      vi.doUnmock('./standardWordLists.da.json')
+      vi.resetModules()
+    }
+  })
+})
