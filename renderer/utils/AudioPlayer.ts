@@ -18,6 +18,11 @@ function sniffType(bytes: Uint8Array): string {
     : OPUS_TYPE
 }
 
+/** A start cut short by a pause or a new source: the platform's "AbortError". */
+function isInterruption(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError'
+}
+
 export class AudioPlayer {
   private audio: HTMLAudioElement | null = null
   private audioUrl: string | null = null
@@ -43,8 +48,8 @@ export class AudioPlayer {
     audio.addEventListener('error', this.handleError)
     this.audio = audio
     audio.play().catch((error: unknown) => {
-      // A clip that was stopped or replaced before it started is no failure.
-      if (this.audio !== audio) return
+      // A clip stopped, replaced or paused before it started is no failure.
+      if (this.audio !== audio || isInterruption(error)) return
       console.error('Failed to play audio:', error)
       this.cleanup()
       this.notifyError()
@@ -52,7 +57,9 @@ export class AudioPlayer {
   }
 
   resume(): void {
-    this.audio?.play().catch((error: unknown) => console.error('Failed to resume audio:', error))
+    this.audio?.play().catch((error: unknown) => {
+      if (!isInterruption(error)) console.error('Failed to resume audio:', error)
+    })
   }
 
   pause(): void {

@@ -211,19 +211,32 @@ const ALLOWED_LETTERS =
   'šŠžŽ' +
   '°' +
   [...superscriptSet].join('')
-const NOT_ALLOWED = new RegExp(`[^\\x20-\\x7E\\n${ALLOWED_LETTERS}]`, 'gu')
-const ALLOWED_SINGLE = new RegExp(`^[\\x20-\\x7E\\n${ALLOWED_LETTERS}]$`, 'u')
-const MARKED_LETTER = /\P{M}\p{M}+/gu
-const ANY_MARK = /\p{M}/u
+const ALLOWED_CLASS = `\\x20-\\x7E\\n${ALLOWED_LETTERS}`
+const NOT_ALLOWED = new RegExp(`[^${ALLOWED_CLASS}]`, 'gu')
+const NOT_ALLOWED_IN_FORM = new RegExp(`[^${ALLOWED_CLASS}]`, 'gu')
+const ANY_NOT_ALLOWED = new RegExp(`[^${ALLOWED_CLASS}]`, 'u')
+const LINE_END_OR_ODD_SPACE = /[\r\u2028\u2029\t\v\f\u1680]/
+
+// Each allowed letter that has a written-apart form (a base letter and one combining mark),
+// by that form. All of them are an ASCII letter with a mark from the combining diacritics.
+const ALLOWED_BY_DECOMPOSED = new Map(
+  [...ALLOWED_LETTERS].map((letter) => [letter.normalize('NFD'), letter] as const).filter(([form, letter]) => form !== letter),
+)
+const LETTER_AND_MARK = /[A-Za-z][\u0300-\u036F]/g
+const ANY_MARK = /[\u0300-\u036F]/
 
 // A letter written with a separate mark ("a" and U+0308) is spoken as the one letter it
 // stands for, when that letter is one the voices handle; otherwise the mark goes as before.
 function composeMarkedLetters(text: string): string {
   if (!ANY_MARK.test(text)) return text
-  return text.replace(MARKED_LETTER, (cluster) => {
-    const composed = cluster.normalize('NFC')
-    return ALLOWED_SINGLE.test(composed) ? composed : cluster
-  })
+  return text.replace(LETTER_AND_MARK, (pair) => ALLOWED_BY_DECOMPOSED.get(pair) ?? pair)
+}
+
+// Compatibility forms, one character at a time, then only what the voices handle. What is
+// allowed (the superscript digits among it) is already in its form and stays as it is.
+function keepAllowedCharacters(text: string): string {
+  if (!ANY_NOT_ALLOWED.test(text)) return text
+  return text.replace(NOT_ALLOWED, (character) => character.normalize('NFKC').replace(NOT_ALLOWED_IN_FORM, ''))
 }
 
 /** The text prepared for speech, one sentence at a time. */
@@ -231,18 +244,17 @@ export function sanitizeText(text: string): string {
   let result = text
   // Line ends of every kind count as line feeds, and the white space that the filter below
   // would delete counts as a space, so that words on either side stay apart.
-  result = result.replace(/\r\n?|[\u2028\u2029]/g, '\n').replace(/[\t\v\f\u1680]/g, ' ')
-  result = result.replaceAll('-\n', '')
-  result = result.replace(/^-/, '').replaceAll('\n-', '')
+  if (LINE_END_OR_ODD_SPACE.test(result)) {
+    result = result.replace(/\r\n?|[\u2028\u2029]/g, '\n').replace(/[\t\v\f\u1680]/g, ' ')
+  }
+  if (result.includes('-')) result = result.replaceAll('-\n', '').replace(/^-/, '').replaceAll('\n-', '')
   result = applyNameRespellings(result)
-  result = result.replaceAll('\u00B7', '\u00D7')
+  if (result.includes('\u00B7')) result = result.replaceAll('\u00B7', '\u00D7')
   result = replaceAbbreviations(result)
-  result = replaceLink(result)
+  if (result.includes('http')) result = replaceLink(result)
   result = composeMarkedLetters(result)
-  // Compatibility forms one character at a time; what is allowed is already in that form.
-  result = result.replace(NOT_ALLOWED, (character) => character.normalize('NFKC'))
-  result = result.replace(NOT_ALLOWED, '')
-  return result.replace(/([0-9]),([0-9])/g, '$1\uFF0C$2')
+  result = keepAllowedCharacters(result)
+  return result.includes(',') ? result.replace(/([0-9]),([0-9])/g, '$1\uFF0C$2') : result
 }
 
 const CJK_SPLIT_POINT = /(?=[\u3002\uFF01\uFF1F\n\u2363])/
