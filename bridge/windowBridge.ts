@@ -64,7 +64,7 @@ export const windowBridge = defineBridge('api', {
   ocrCancel: notice(),
   onOcrBegin: event(),
   piperSupport: request<[voiceId?: string], OfflineSupport>(),
-  piperSynthesize: request<[text: string, speed: number, voiceId: string], Uint8Array | null>(),
+  piperSynthesize: request<[text: string, speed: number, voiceId?: string], Uint8Array | null>(),
   piperListDownloaded: request<[], string[]>(),
   piperDownload: request<[voiceId: string], boolean>(),
   piperDelete: request<[voiceId: string], boolean>(),

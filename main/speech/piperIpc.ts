@@ -1,0 +1,24 @@
+// The window bridge's offline speech operations. Voice ids from pages are checked against
+// the voice registry inside the store and the client before they reach a path or a command line.
+
+import { windowBridge } from '../../bridge/windowBridge'
+import { handleRequest } from '../shell/ipc'
+import { checkPiperSupport, stopPiper, synthesizeSentence } from './piperClient'
+import { deletePiperVoice, ensurePiperVoice, getDownloadedVoices, isKnownVoiceId } from './piperVoice'
+
+let registered = false
+
+export function registerPiperIpc(): void {
+  if (registered) return
+  registered = true
+  handleRequest(windowBridge, 'piperSupport', (voiceId) => checkPiperSupport(voiceId))
+  handleRequest(windowBridge, 'piperSynthesize', (text, speed, voiceId) => synthesizeSentence(text, speed, voiceId))
+  handleRequest(windowBridge, 'piperListDownloaded', () => getDownloadedVoices())
+  handleRequest(windowBridge, 'piperDownload', async (voiceId) => (await ensurePiperVoice(voiceId)) !== null)
+  handleRequest(windowBridge, 'piperDelete', async (voiceId) => {
+    if (!isKnownVoiceId(voiceId)) return false
+    // On Windows a running engine holds its model open: wait for it to end before deleting.
+    await stopPiper()
+    return deletePiperVoice(voiceId)
+  })
+}
