@@ -82,6 +82,24 @@ for (const [name, text] of adversarial) {
   })
 }
 
+/** The plain greedy search, which scans to the end of the text for every failed sentence. */
+function plainSearch(text: string, highlights: readonly string[]): ({ start: number; end: number } | null)[] {
+  let cursor = 0
+  return highlights.map((highlight) => {
+    let start = -1
+    let position = cursor
+    for (const character of highlight.replace(/\s/g, '')) {
+      const at = text.indexOf(character, position)
+      if (at < 0) return null
+      if (start < 0) start = at
+      position = at + character.length
+    }
+    if (start < 0) return null
+    cursor = position
+    return { start, end: position }
+  })
+}
+
 // Highlight texts that are not in the text: each search fails, and must not cost a scan of
 // the whole text per sentence.
 const source = textOf(DANISH, 100)
@@ -93,5 +111,8 @@ describe(`mapHighlightsToRanges, 100 kB, ${highlightSentences.length} sentences`
   })
   bench('no sentence found', () => {
     mapHighlightsToRanges(source, unmatched)
+  })
+  bench('no sentence found, plain greedy search baseline', () => {
+    plainSearch(source, unmatched)
   })
 })

@@ -163,12 +163,34 @@ export function replaceAbbreviations(text: string): string {
   return text.replace(ABBREVIATION, (body) => SPOKEN_BY_BODY.get(body) ?? body)
 }
 
+const DECIMAL_DIGIT = /\p{Nd}/u
+
 // Digits are left alone: a run of equal digits is a number (1000000), not noise.
-const REPEATED_CHARACTER = /([^\n\r\u2028\u2029\p{Nd}])\1{3,}/gu
+function collapses(codePoint: number): boolean {
+  if (codePoint === 0x0a || codePoint === 0x0d || codePoint === 0x2028 || codePoint === 0x2029) return false
+  if (codePoint < 0x80) return codePoint < 0x30 || codePoint > 0x39
+  return !DECIMAL_DIGIT.test(String.fromCodePoint(codePoint))
+}
 
 /** Runs of four or more equal characters (line ends and digits aside) become one. */
 export function replaceRepeatedChars(text: string): string {
-  return text.replace(REPEATED_CHARACTER, '$1')
+  // One walk over the code points: a back-reference pattern costs several times as much on
+  // text that holds the markers.
+  let result = ''
+  let copiedTo = 0
+  let i = 0
+  while (i < text.length) {
+    const codePoint = text.codePointAt(i) as number
+    const width = codePoint > 0xffff ? 2 : 1
+    let end = i + width
+    while (end < text.length && text.codePointAt(end) === codePoint) end += width
+    if (end - i >= 4 * width && collapses(codePoint)) {
+      result += text.slice(copiedTo, i + width)
+      copiedTo = end
+    }
+    i = end
+  }
+  return copiedTo === 0 ? text : result + text.slice(copiedTo)
 }
 
 const RAISED_REFERENCE = /([a-zA-ZÆØÅæøå\u201C\u201D")])([.!?])[0-9]+\s/g
@@ -214,7 +236,17 @@ const ALLOWED_LETTERS =
 const ALLOWED_CLASS = `\\x20-\\x7E\\n${ALLOWED_LETTERS}`
 const NOT_ALLOWED = new RegExp(`[^${ALLOWED_CLASS}]`, 'gu')
 const NOT_ALLOWED_IN_FORM = new RegExp(`[^${ALLOWED_CLASS}]`, 'gu')
-const ANY_NOT_ALLOWED = new RegExp(`[^${ALLOWED_CLASS}]`, 'u')
+// Whether each UTF-16 unit is allowed: most sentences hold nothing else, and a look-up per
+// unit finds that out faster than a pattern does.
+const ALLOWED_UNITS = new Uint8Array(0x10000)
+ALLOWED_UNITS[0x0a] = 1
+ALLOWED_UNITS.fill(1, 0x20, 0x7f)
+for (const letter of ALLOWED_LETTERS) ALLOWED_UNITS[letter.charCodeAt(0)] = 1
+
+function onlyAllowed(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (ALLOWED_UNITS[text.charCodeAt(i)] === 0) return false
+  return true
+}
 const LINE_END_OR_ODD_SPACE = /[\r\u2028\u2029\t\v\f\u1680]/
 
 // Each allowed letter that has a written-apart form (a base letter and one combining mark),
@@ -235,7 +267,7 @@ function composeMarkedLetters(text: string): string {
 // Compatibility forms, one character at a time, then only what the voices handle. What is
 // allowed (the superscript digits among it) is already in its form and stays as it is.
 function keepAllowedCharacters(text: string): string {
-  if (!ANY_NOT_ALLOWED.test(text)) return text
+  if (onlyAllowed(text)) return text
   return text.replace(NOT_ALLOWED, (character) => character.normalize('NFKC').replace(NOT_ALLOWED_IN_FORM, ''))
 }
 
