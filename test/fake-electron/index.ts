@@ -67,6 +67,21 @@ export function originOf(url: string, sandboxed = false): string {
 
 let nextContentsId = 1
 
+export type RenderProcessGoneReason =
+  | 'clean-exit'
+  | 'abnormal-exit'
+  | 'killed'
+  | 'crashed'
+  | 'oom'
+  | 'launch-failed'
+  | 'integrity-failure'
+  | 'memory-eviction'
+
+export type ConsoleMessageLevel = 'info' | 'warning' | 'error' | 'debug'
+
+/** The deprecated numeric levels: verbose (debug), info, warning, error. */
+const CONSOLE_LEVEL_NUMBERS: Record<ConsoleMessageLevel, number> = { debug: 0, info: 1, warning: 2, error: 3 }
+
 /**
  * Shows the pages of windows for real (the integration rig's browser tabs). Without one,
  * a load only records the address.
@@ -136,10 +151,25 @@ export class FakeWebContents extends EventEmitter {
     this.owner?.loaded()
   }
 
-  /** Test side: the page's renderer process ended. */
-  crash(reason = 'crashed'): void {
+  /** Test side: the page's renderer process ended, for one of the shell's reasons. */
+  crash(reason: RenderProcessGoneReason = 'crashed'): void {
     if (this.destroyed) return
     this.emit('render-process-gone', new FakeEvent(), { reason, exitCode: 1 })
+  }
+
+  // -------- console messages
+
+  /**
+   * Test side: the page wrote a line to its console. As in Electron 45 the listener's first
+   * argument is the event carrying the details (`level` as text, `message`, `lineNumber`,
+   * `sourceId`, `frame`); the deprecated positional arguments follow.
+   */
+  consoleMessage(level: ConsoleMessageLevel, message: string, details: { lineNumber?: number; sourceId?: string } = {}): void {
+    if (this.destroyed) return
+    const lineNumber = details.lineNumber ?? 1
+    const sourceId = details.sourceId ?? this.mainFrame.url
+    const event = Object.assign(new FakeEvent(), { level, message, lineNumber, sourceId, frame: this.mainFrame })
+    this.emit('console-message', event, CONSOLE_LEVEL_NUMBERS[level], message, lineNumber, sourceId)
   }
 
   /** The main frame now shows `url`. */
@@ -968,10 +998,38 @@ export const session = {
 
 // ---------------------------------------------------------------- shell
 
+/** Plays the system browser for an opened address; it runs after the opening has succeeded. */
+export type FakeBrowser = (url: string) => void | Promise<void>
+
 export const shell = {
+  /** Every address the host asked to open, in order (failed openings too). */
   opened: [] as string[],
-  async openExternal(url: string): Promise<void> {
+  browser: null as FakeBrowser | null,
+  openFailure: null as string | null,
+
+  async openExternal(url: string, _options?: { activate?: boolean; workingDirectory?: string; logUsage?: boolean }): Promise<void> {
     this.opened.push(url)
+    if (this.openFailure !== null) throw new Error(this.openFailure)
+    const browser = this.browser
+    // The browser acts on its own, after the shell has handed the address over; a failure
+    // of the test's browser is left unhandled, so that the test run reports it.
+    if (browser) realSetImmediate(() => void Promise.resolve().then(() => browser(url)))
+  },
+
+  /** Test side: `browser` plays the system browser for every address opened from now on. */
+  answerOpenExternal(browser: FakeBrowser | null): void {
+    this.browser = browser
+  },
+
+  /** Test side: openings fail with `message` from now on (null: they succeed again). */
+  failOpenExternal(message: string | null = 'Failed to open the system browser'): void {
+    this.openFailure = message
+  },
+
+  reset(): void {
+    this.opened.length = 0
+    this.browser = null
+    this.openFailure = null
   },
 }
 
@@ -1597,6 +1655,49 @@ const desktopCapturerControl = {
   },
 }
 
+// ---------------------------------------------------------------- system preferences and the shell's updater
+
+/**
+ * The macOS system preferences the host reads. `isTrustedAccessibilityClient` exists on
+ * macOS only, as in the shell; the app starts untrusted, as a fresh install does, until
+ * the test grants it with `setAccessibilityTrusted`.
+ */
+class FakeSystemPreferences {
+  accessibilityTrusted = false
+  /** The `prompt` argument of every trust test, in order. */
+  readonly trustChecks: boolean[] = []
+
+  isTrustedAccessibilityClient(prompt: boolean): boolean {
+    if (process.platform !== 'darwin') throw new TypeError('systemPreferences.isTrustedAccessibilityClient is not a function')
+    this.trustChecks.push(prompt)
+    return this.accessibilityTrusted
+  }
+
+  /** Test side: the user grants or revokes the accessibility permission. */
+  setAccessibilityTrusted(trusted: boolean): void {
+    this.accessibilityTrusted = trusted
+  }
+
+  reset(): void {
+    this.accessibilityTrusted = false
+    this.trustChecks.length = 0
+  }
+}
+
+export const systemPreferences = new FakeSystemPreferences()
+
+/**
+ * The shell's own updater. The host only listens to its 'before-quit-for-update' notice,
+ * which the update package raises on it before quitting to install; a test emits it.
+ */
+class FakeAutoUpdater extends EventEmitter {
+  reset(): void {
+    this.removeAllListeners()
+  }
+}
+
+export const autoUpdater = new FakeAutoUpdater()
+
 // ---------------------------------------------------------------- held page loads
 
 /** One load waiting for the test. */
@@ -1670,6 +1771,10 @@ export const fakeShell = {
   desktopCapturer: desktopCapturerControl,
   /** An image for a test, pixel by pixel. */
   imageFromPixels: FakeNativeImage.fromPixels,
+  /** The accessibility trust: `setAccessibilityTrusted`, and the `trustChecks` made. */
+  systemPreferences,
+  /** The shell's updater: emit 'before-quit-for-update' on it. */
+  autoUpdater,
 
   /** Loads of windows from now on wait for the test to finish or fail them, until `reset`. */
   holdLoads(): FakeHeldLoads {
@@ -1772,10 +1877,12 @@ export const fakeShell = {
     standardSchemes.clear()
     pageHost = null
     sessions.clear()
-    shell.opened.length = 0
+    shell.reset()
     clipboard.reset()
     screen.reset()
     desktopCapturer.reset()
+    systemPreferences.reset()
+    autoUpdater.reset()
     preloadPage = null
     for (const key of Object.keys(mainWorld)) delete mainWorld[key]
     Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true })
@@ -1785,6 +1892,7 @@ export const fakeShell = {
 
 export default {
   app,
+  autoUpdater,
   BrowserWindow,
   clipboard,
   ClipboardItem,
@@ -1798,4 +1906,5 @@ export default {
   screen,
   session,
   shell,
+  systemPreferences,
 }
