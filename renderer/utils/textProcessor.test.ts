@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { HighlightRange } from '../../bridge/types'
 import type { Language } from './storage'
 import {
@@ -245,6 +245,21 @@ describe('sanitizeText', () => {
     ['the product name is respelled in any case', 'Brug ORVANTA og orvanta', 'Brug Orvahnta og Orvahnta'],
   ])('%s', (_name, text, spoken) => {
     expect(sanitizeText(text)).toBe(spoken)
+  })
+})
+
+describe('name respellings', () => {
+  it('take a name as written, whatever characters it holds, in any letter case', async () => {
+    vi.resetModules()
+    vi.doMock('../config', () => ({ nameRespellings: [['C++ (beta)', 'C plus plus beta'], ['a.b', 'a b']] }))
+    try {
+      const processor = await import('./textProcessor')
+      expect(processor.sanitizeText('Brug c++ (BETA) nu, ikke axb men A.B')).toBe('Brug C plus plus beta nu, ikke axb men a b')
+      expect(processor.processText('Привет c++ (beta).', false, 'ru-RU').sentences).toEqual(['Привет C plus plus beta.'])
+    } finally {
+      vi.doUnmock('../config')
+      vi.resetModules()
+    }
   })
 })
 
