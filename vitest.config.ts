@@ -30,6 +30,7 @@ export default defineConfig({
           globalSetup: ['test/harness/globalSetup.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          benchmark: { include: [] },
         },
       },
       {
