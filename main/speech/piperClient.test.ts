@@ -8,7 +8,7 @@ import { fakeShell } from '../../test/fake-electron'
 import { speechFor } from '../../test/fixtures/stand-in-engine.mjs'
 import type { StandInEngineScript } from '../../test/fixtures/stand-in-engine.mjs'
 import { captureLogs, fileTree, spawnCalls, tracked } from '../../test/fixtures/standIn'
-import { installStandInEngine, removeStandInEngineEnv, voicePair, type InstalledStandInEngine } from '../../test/fixtures/standInEngine'
+import { installStandInEngine, removeStandInEngineEnv, writeVoicePairs, type InstalledStandInEngine } from '../../test/fixtures/standInEngine'
 import {
   checkPiperSupport,
   getPiperBinaryPath,
@@ -31,8 +31,13 @@ const GERMAN = 'de-DE-voice-pa'
 
 /** Lets what the in-process engine wrote reach the client. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
+/**
+ * From the end marker to the answer: the quiet period, then one more turn of the event loop,
+ * which the fake clock runs at its next step.
+ */
+const ANSWER_MS = OUTPUT_QUIET_MS + 1
 /** Lets a sentence be answered: its output, the marker and the quiet period after it. */
-const spoken = () => vi.advanceTimersByTimeAsync(OUTPUT_QUIET_MS)
+const spoken = () => vi.advanceTimersByTimeAsync(ANSWER_MS)
 
 let logs: string[]
 let engine: InstalledStandInEngine | null
@@ -45,11 +50,7 @@ beforeEach(() => {
   logs = captureLogs((method) => vi.spyOn(console, method))
   vi.stubEnv('ORVANTA_SHARED_VOICES_DIR', mkdtempSync(join(tmpdir(), 'orvanta-shared-')))
   fakeShell.app.appPath = mkdtempSync(join(tmpdir(), 'orvanta-app-'))
-  userVoices = join(fakeShell.app.getPath('userData'), 'voices')
-  mkdirSync(userVoices, { recursive: true })
-  for (const [name, content] of Object.entries({ ...voicePair(DEFAULT, 22050), ...voicePair(DANISH, 16000) })) {
-    writeFileSync(join(userVoices, name), content)
-  }
+  userVoices = writeVoicePairs(join(fakeShell.app.getPath('userData'), 'voices'), [[DEFAULT, 22050], [DANISH, 16000]])
 })
 
 afterEach(async () => {
@@ -86,7 +87,7 @@ const lastChild = () => spawnCalls.at(-1)!.child
 /** Runs the clock in small steps until `promise` settles (at most 30 s), and gives its value. */
 async function answerOf<T>(promise: Promise<T>): Promise<T> {
   const state = tracked(promise)
-  for (let waited = 0; !state.done() && waited < 30_000; waited += 5) await vi.advanceTimersByTimeAsync(5)
+  for (let waited = 0; !state.done() && waited < 30_000; waited += 1) await vi.advanceTimersByTimeAsync(1)
   if (!state.done()) throw new Error('not answered within 30 s')
   return state.value() as T
 }
@@ -310,10 +311,10 @@ describe('the queue', () => {
     await spoken()
     expect(standIn.lines()).toEqual(['First.', 'Second.'])
     expectWav(sentences[0].value(), wavFor('First.'))
-    await vi.advanceTimersByTimeAsync(8000 + OUTPUT_QUIET_MS)
+    await vi.advanceTimersByTimeAsync(8000 + ANSWER_MS)
     expectWav(sentences[1].value(), wavFor('Second.'))
     expect(standIn.lines()).toEqual(['First.', 'Second.', 'Third.'])
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 16_050 - 1)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - (16_000 + 2 * ANSWER_MS) - 1)
     expect(sentences[2].done()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(sentences[2].value()).toBeNull()
@@ -346,7 +347,7 @@ describe('the queue', () => {
     expect(logs).toContain('piperClient exited with code 3')
     await vi.advanceTimersByTimeAsync(999)
     expect(standIn.starts()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1 + OUTPUT_QUIET_MS)
+    await vi.advanceTimersByTimeAsync(1 + ANSWER_MS)
     expect(standIn.starts()).toHaveLength(2)
     expectWav(third.value(), wavFor('Third.'))
   })
@@ -368,9 +369,10 @@ describe('the queue', () => {
   it('stops an engine without work after 60 s and starts it again for the next sentence', async () => {
     const standIn = install('win32')
     await say('First', 1, DEFAULT)
-    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 1)
+    // Within the millisecond that the answer took to be seen.
+    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 2)
     expect(lastChild().killed).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(2)
     expect(lastChild().killed).toBe(true)
     expect(logs).toContain('piperClient: idle timeout reached; stopping process to free RAM')
     expectWav(await say('Second', 1, DEFAULT), wavFor('Second.'))
@@ -400,15 +402,15 @@ describe('the queue', () => {
 
 describe('mended faults', () => {
   it('waits for samples that come after the end marker, and sends the next sentence only then', async () => {
-    const standIn = install('win32', { lateBytes: { count: 7, afterMs: 10 }, chunkBytes: [333] })
+    const standIn = install('win32', { lateBytes: { count: 7, afterMs: 5 }, chunkBytes: [333] })
     const first = tracked(synthesizeSentence('First', 1, DEFAULT))
     const second = tracked(synthesizeSentence('Second', 1, DEFAULT))
-    await vi.advanceTimersByTimeAsync(10)
+    await vi.advanceTimersByTimeAsync(5)
     expect(first.done()).toBe(false)
     expect(standIn.lines()).toEqual(['First.'])
     await spoken()
     expectWav(first.value(), wavFor('First.'))
-    await vi.advanceTimersByTimeAsync(10 + OUTPUT_QUIET_MS)
+    await vi.advanceTimersByTimeAsync(5 + ANSWER_MS)
     expectWav(second.value(), wavFor('Second.'))
   })
 
@@ -450,7 +452,7 @@ describe('mended faults', () => {
     const danish = tracked(synthesizeSentence('Second', 1, DANISH))
     await vi.advanceTimersByTimeAsync(499)
     expect(standIn.starts()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1 + OUTPUT_QUIET_MS)
+    await vi.advanceTimersByTimeAsync(1 + ANSWER_MS)
     expect(standIn.starts()).toHaveLength(2)
     expectWav(danish.value(), wavFor('Second.', 16000))
   })

@@ -19,7 +19,7 @@ export const IDLE_TIMEOUT_MS = 60_000
  * The end marker comes on the error stream and can overtake the last samples on the output
  * stream: a sentence is answered once the output has been quiet this long after the marker,
  */
-export const OUTPUT_QUIET_MS = 25
+export const OUTPUT_QUIET_MS = 10
 /** or this long after the marker at the most, should the output never fall quiet. */
 export const OUTPUT_DRAIN_MAX_MS = 500
 /** How long a stop or a restart waits for the old engine to end; it is never killed harder. */
@@ -235,10 +235,22 @@ function collectOutput(chunk: Buffer): void {
 }
 
 function armDrain(): void {
-  if (!drain) return
-  if (drain.timer) clearTimeout(drain.timer)
-  const left = OUTPUT_DRAIN_MAX_MS - (Date.now() - drain.markerAt)
-  drain.timer = setTimeout(finishSentence, Math.max(0, Math.min(OUTPUT_QUIET_MS, left)))
+  const current = drain
+  if (!current) return
+  if (current.timer) clearTimeout(current.timer)
+  current.timer = null
+  const left = OUTPUT_DRAIN_MAX_MS - (Date.now() - current.markerAt)
+  if (left <= 0) {
+    finishSentence()
+    return
+  }
+  current.timer = setTimeout(() => {
+    current.timer = null
+    // One more turn of the event loop reads output already waiting in the pipe; new output re-arms.
+    setImmediate(() => {
+      if (drain === current && current.timer === null) finishSentence()
+    })
+  }, Math.min(OUTPUT_QUIET_MS, left))
 }
 
 function readStderr(text: string): void {

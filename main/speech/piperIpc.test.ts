@@ -2,7 +2,7 @@
 // stand-in engine in-process. A running engine holds its model open, as on Windows: the
 // file cannot be deleted until the engine has ended.
 
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -11,7 +11,7 @@ import { createPageApi } from '../../bridge/preloadCore'
 import { windowBridge } from '../../bridge/windowBridge'
 import type { FakeBrowserWindow } from '../../test/fake-electron'
 import { captureLogs, spawnCalls, tracked } from '../../test/fixtures/standIn'
-import { installStandInEngine, removeStandInEngineEnv, voicePair, type InstalledStandInEngine } from '../../test/fixtures/standInEngine'
+import { installStandInEngine, removeStandInEngineEnv, voicePair, writeVoicePairs, type InstalledStandInEngine } from '../../test/fixtures/standInEngine'
 
 /** Files held open, each by a process that releases it when it ends. */
 const locks = vi.hoisted(() => ({ held: new Map<string, { exitCode: number | null; signalCode: string | null }>() }))
@@ -77,9 +77,7 @@ async function openHost(options: { frameUrl?: string } = {}) {
   await loadAppPage(win, 'index')
   const api = createPageApi(windowBridge, fakeShell.rendererFor(win as unknown as FakeBrowserWindow, options))
   fakeShell.app.appPath = mkdtempSync(join(tmpdir(), 'orvanta-app-'))
-  const userVoices = join(fakeShell.app.getPath('userData'), 'voices')
-  mkdirSync(userVoices, { recursive: true })
-  for (const [name, content] of Object.entries(voicePair(DEFAULT))) writeFileSync(join(userVoices, name), content)
+  const userVoices = writeVoicePairs(join(fakeShell.app.getPath('userData'), 'voices'), [[DEFAULT]])
   // The spawn mock belongs to this file's first load, so the engine is installed through it.
   engine = installStandInEngine('win32', {})
   fakeShell.app.isPackaged = true
