@@ -17,10 +17,10 @@ export const REQUEST_TIMEOUT_MS = 20_000
 export const IDLE_TIMEOUT_MS = 60_000
 /**
  * The end marker comes on the error stream and can overtake the last samples on the output
- * stream: a sentence is answered once the output has been quiet this long after the marker,
+ * stream, so a sentence is answered only once the output has been quiet this long after it.
  */
 export const OUTPUT_QUIET_MS = 10
-/** or this long after the marker at the most, should the output never fall quiet. */
+/** The longest wait after the marker, should the output never fall quiet. */
 export const OUTPUT_DRAIN_MAX_MS = 500
 /** How long a stop or a restart waits for the old engine to end; it is never killed harder. */
 export const TERMINATE_WAIT_MS = 500
