@@ -1,4 +1,6 @@
-// Empty mount point: the macOS accessibility gate page is not built yet.
-import { mountEmptyPage } from '../utils/emptyPage'
+// The macOS accessibility gate's page: its one view, on the permission bridge.
+import { createApp } from 'vue'
+import AccessibilityPermission from '../views/accessibility/AccessibilityPermission.vue'
 
-mountEmptyPage('accessibility')
+createApp(AccessibilityPermission).mount('#app')
+document.documentElement.dataset.page = 'accessibility'
