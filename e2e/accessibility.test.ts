@@ -81,16 +81,21 @@ test('the notice shown by a refused confirmation is hidden again by Open Setting
   expect(pageProblems(page)).toEqual([])
 })
 
-test('while a confirmation runs the button reads Checking..., is disabled with a busy cursor, and a true answer hides the notice', async ({ openPage }) => {
+/** The gate with the notice shown by a refused confirmation, and a second confirmation held open. */
+async function checkingAfterRefusal(openPage: Parameters<typeof openGate>[0]) {
   const page = await openGate(openPage)
   await setBridgeReply(page, 'accessibility.confirm', { value: false })
   await page.getByRole('button', { name: TEXTS.en.confirm }).click()
   await expect(page.getByRole('alert')).toBeVisible()
-
   await setBridgeReply(page, 'accessibility.confirm', { deferred: true })
   await page.getByRole('button', { name: TEXTS.en.confirm }).click()
   const checking = page.getByRole('button', { name: TEXTS.en.checking })
   await expect(checking).toBeDisabled()
+  return { page, checking }
+}
+
+test('while a confirmation runs the button reads Checking..., is disabled with a busy cursor, and a true answer hides the notice', async ({ openPage }) => {
+  const { page, checking } = await checkingAfterRefusal(openPage)
   expect(await computedStyle(checking, 'cursor')).toBe('wait')
   // A click on the disabled button asks nothing more.
   await checking.click({ force: true })
@@ -104,14 +109,7 @@ test('while a confirmation runs the button reads Checking..., is disabled with a
 })
 
 test('a rejected confirmation enables the button again and leaves the notice as it was', async ({ openPage }) => {
-  const page = await openGate(openPage)
-  await setBridgeReply(page, 'accessibility.confirm', { value: false })
-  await page.getByRole('button', { name: TEXTS.en.confirm }).click()
-  await expect(page.getByRole('alert')).toBeVisible()
-
-  await setBridgeReply(page, 'accessibility.confirm', { deferred: true })
-  await page.getByRole('button', { name: TEXTS.en.confirm }).click()
-  await expect(page.getByRole('button', { name: TEXTS.en.checking })).toBeDisabled()
+  const { page } = await checkingAfterRefusal(openPage)
   await settleBridgeRequest(page, 'accessibility.confirm', { error: 'sender-refused' })
   await expect(page.getByRole('button', { name: TEXTS.en.confirm })).toBeEnabled()
   await expect(page.getByRole('alert')).toHaveText(TEXTS.en.missing)
