@@ -1,4 +1,6 @@
-// Empty mount point: the sentence highlight overlay page is not built yet.
-import { mountEmptyPage } from '../utils/emptyPage'
+// The sentence highlight overlay's page.
+import { createApp } from 'vue'
+import HighlightOverlay from '../views/highlight/HighlightOverlay.vue'
 
-mountEmptyPage('highlight')
+createApp(HighlightOverlay).mount('#app')
+document.documentElement.dataset.page = 'highlight'

@@ -1,4 +1,6 @@
-// Empty mount point: the screen-capture overlay page is not built yet.
-import { mountEmptyPage } from '../utils/emptyPage'
+// The screen-capture overlay's snip page.
+import { createApp } from 'vue'
+import SnipOverlay from '../views/ocr/SnipOverlay.vue'
 
-mountEmptyPage('ocr')
+createApp(SnipOverlay).mount('#app')
+document.documentElement.dataset.page = 'ocr'

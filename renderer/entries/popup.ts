@@ -1,4 +1,6 @@
-// Empty mount point: the selection popup page is not built yet.
-import { mountEmptyPage } from '../utils/emptyPage'
+// The selection popup's page.
+import { createApp } from 'vue'
+import SelectionPopup from '../views/popup/SelectionPopup.vue'
 
-mountEmptyPage('popup')
+createApp(SelectionPopup).mount('#app')
+document.documentElement.dataset.page = 'popup'
