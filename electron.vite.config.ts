@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'electron-vite'
 import { PAGE_NAMES } from './main/shell/pages'
+import { apiSourcesInPagePolicies } from './renderer/apiBase'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -33,7 +34,7 @@ export default defineConfig({
   },
   renderer: {
     root: resolve(root, 'renderer'),
-    plugins: [vue()],
+    plugins: [vue(), apiSourcesInPagePolicies()],
     build: {
       outDir: resolve(root, 'out/renderer'),
       rollupOptions: {

@@ -10,6 +10,7 @@
 //   await rig.waitFor(() => calls.length > 0)  // wait for a host-side state
 //   const helper = await rig.startHelper('win', { ready: '1' })   // the stand-in helper
 //   helper.emit('EVT:MD:10;10;1')              // ...writes a line on demand
+//   const emulator = await rig.startAuthEmulator(); const service = await rig.startService({ identity: emulator.origin })   // the identity emulator, and the fake service in place of the API host
 //
 // What the rig does:
 // - one Chromium for the run (globalSetup.ts), one browser context per test file: one
@@ -20,7 +21,10 @@
 //   window closes the tab; a crashed tab is 'render-process-gone';
 // - each tab runs the preload its window was given, bundled with `electron` resolved to
 //   relay.ts; `sendSync` blocks the page on the page server until the host's handler answers;
-// - a tab's requests to other hosts pass through its session's header hooks.
+// - a tab's requests to other hosts pass through its session's header hooks; while a fake
+//   service runs, requests to the API host are answered by it (the hooks still see the API
+//   host's address);
+// - a tab's console lines reach its contents as 'console-message'.
 // Later fixtures (the stand-in engine, the fake service, the identity emulator) go beside
 // `startHelper`: each starts in the test and is stopped by the rig's afterEach.
 
@@ -31,6 +35,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { fakeShell, FakeIpcRenderer, originOf, type FakeBrowserWindow, type FakePageHost, type FakeWebContents } from '../fake-electron'
 import { installStandIn, type InstalledStandIn } from '../fixtures/standIn'
+import { startAuthEmulator, type AuthEmulator } from './authEmulator'
+import { startFakeService, type FakeService } from './fakeService'
+import { isApiAddress } from '../../main/auth/apiHeaders'
+import { API_BASE_URL } from '../../main/shell/config'
 import type { StandInScript } from '../fixtures/stand-in-helper.mjs'
 import { registerAppScheme } from '../../main/shell/appProtocol'
 import { APP_ORIGIN, isAppPageUrl } from '../../main/shell/pages'
@@ -66,6 +74,10 @@ export interface Rig {
   bundle(options: Parameters<typeof bundleForBrowser>[1]): Promise<string>
   /** Starts the stand-in selection helper as the host starts the real one, with a control line. */
   startHelper(mode: 'win' | 'mac', script: Omit<StandInScript, 'mode' | 'controlPort'>): Promise<RigHelper>
+  /** Starts the identity emulator (a few seconds); stopped after the test. */
+  startAuthEmulator(): Promise<AuthEmulator>
+  /** Starts the fake service and puts it in place of the API host for every tab; closed after the test. */
+  startService(options?: Parameters<typeof startFakeService>[0]): Promise<FakeService>
 }
 
 /** The renderer IPC of a tab's main frame: host events go to the page through the relay. */
@@ -95,6 +107,14 @@ export function useRig(): Rig {
   const cleanups: (() => Promise<void> | void)[] = []
   let nextTab = 1
   let nextLoadScript: string | null = null
+  let service: FakeService | null = null
+
+  /** Where a tab's request really goes: the fake service in place of the API host, while it runs. */
+  function serviceAddress(url: string): string | null {
+    if (!service || !isApiAddress(url, API_BASE_URL)) return null
+    const { pathname, search } = new URL(url)
+    return `${service.origin}${pathname}${search}`
+  }
 
   async function preloadScript(contents: FakeWebContents, id: string): Promise<string> {
     const file = basename(contents.preload ?? '')
@@ -122,6 +142,10 @@ export function useRig(): Rig {
     await fit()
     owner?.on('resize', () => void fit())
     page.on('crash', () => contents.crash())
+    page.on('console', (message) => {
+      const level = ({ error: 'error', warning: 'warning', debug: 'debug' } as const)[message.type() as 'error' | 'warning' | 'debug'] ?? 'info'
+      contents.consoleMessage(level, message.text())
+    })
     await page.addInitScript({ content: await preloadScript(contents, id) })
     if (nextLoadScript !== null) {
       await page.addInitScript({ content: nextLoadScript })
@@ -131,13 +155,25 @@ export function useRig(): Rig {
       (url) => !url.href.startsWith(server.origin),
       async (route, request) => {
         const hooks = contents.session?.webRequest
-        if (!hooks || !hooks.watches(request.url())) return route.continue()
-        const requestHeaders = await hooks.passRequest({ url: request.url(), method: request.method(), requestHeaders: await request.allHeaders() })
+        const target = serviceAddress(request.url())
+        const watched = !!hooks && hooks.watches(request.url())
+        if (!watched && !target) return route.continue()
+        const sent = await request.allHeaders()
+        const requestHeaders = hooks ? await hooks.passRequest({ url: request.url(), method: request.method(), requestHeaders: sent }) : sent
         if (!requestHeaders) return route.abort('blockedbyclient')
-        const response = await route.fetch({ headers: requestHeaders })
+        let response: Awaited<ReturnType<typeof route.fetch>>
+        try {
+          const { host: _apiHost, ...retargeted } = requestHeaders
+          response = target ? await route.fetch({ url: target, headers: retargeted, maxRedirects: 0 }) : await route.fetch({ headers: requestHeaders })
+        } catch {
+          // As a connection that could not be made.
+          return route.abort('connectionrefused')
+        }
         const responseHeaders: Record<string, string[]> = {}
         for (const { name, value } of response.headersArray()) (responseHeaders[name] ??= []).push(value)
-        const passed = await hooks.passResponse({ url: request.url(), method: request.method(), statusCode: response.status(), responseHeaders })
+        const passed = hooks
+          ? await hooks.passResponse({ url: request.url(), method: request.method(), statusCode: response.status(), responseHeaders })
+          : responseHeaders
         if (!passed) return route.abort('blockedbyclient')
         const flat: Record<string, string> = {}
         for (const [name, value] of Object.entries(passed)) flat[name] = Array.isArray(value) ? value.join(', ') : value
@@ -302,6 +338,20 @@ export function useRig(): Rig {
         await control.close()
       })
       return { ...standIn, emit: control.emit }
+    },
+    async startAuthEmulator() {
+      const emulator = await startAuthEmulator()
+      cleanups.push(() => emulator.stop())
+      return emulator
+    },
+    async startService(options) {
+      const started = await startFakeService(options)
+      service = started
+      cleanups.push(async () => {
+        if (service === started) service = null
+        await started.close()
+      })
+      return started
     },
   }
 }

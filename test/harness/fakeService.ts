@@ -1,0 +1,187 @@
+// The fake service API: a real HTTP server on 127.0.0.1 that answers the service's endpoints
+// as a test scripts them, records every request, and stands in for the API host's identity
+// paths by forwarding them to the Auth emulator. Later work adds its own endpoints here.
+//
+//   const service = await startFakeService({ identity: emulator.origin })
+//   service.reply('textToSpeech', { status: 401, body: { ErrorCode: 'Unauthorized' } })
+//   service.reply('imgOcr', { raw: 'not json' }, { silent: true })  // one reply per request, the last repeats
+//   service.requests                      // method, path, headers, body text and parsed body
+//   await service.close()                 // the rig's afterEach does this
+//
+// - PUT /<endpoint>: the scripted replies in turn (the last one repeats); unscripted, 200 {}.
+//   A reply has a status, a JSON `body` or a `raw` text, extra headers, a `delayMs`, or is
+//   `silent` (never answered until the service closes) or `drop`s the connection.
+//   POST /reportError: 200, recorded.
+// - "/auth/identitytoolkit/…" goes to the emulator's "/identitytoolkit.googleapis.com/…",
+//   "/auth/securetoken/…" to "/securetoken.googleapis.com/…", headers and bodies as they are.
+// - Its own replies allow only the web app's origin, as a service behind its web app would;
+//   other pages read them only through the host's header rewrite.
+// In the integration rig, `rig.startService(...)` starts it and puts it in place of the API host.
+
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { WEB_APP_ORIGIN } from '../../main/shell/config'
+
+export interface ScriptedReply {
+  status?: number
+  /** A JSON body; `raw` sends a text as it is instead. */
+  body?: unknown
+  raw?: string
+  headers?: Record<string, string>
+  /** Milliseconds before the reply is sent. */
+  delayMs?: number
+  /** No reply at all, until the service closes. */
+  silent?: boolean
+  /** The connection is dropped without a reply, as by a service that went away. */
+  drop?: boolean
+}
+
+export interface RecordedRequest {
+  method: string
+  /** Path and query, as received. */
+  path: string
+  headers: IncomingHttpHeaders
+  text: string
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown
+}
+
+export interface FakeService {
+  /** For example http://127.0.0.1:41235 */
+  origin: string
+  requests: RecordedRequest[]
+  /** The requests to one endpoint ("textToSpeech", "reportError", "auth/identitytoolkit/…" by prefix). */
+  requestsTo(endpoint: string): RecordedRequest[]
+  /** Scripts the replies of `endpoint` from now on. */
+  reply(endpoint: string, ...replies: ScriptedReply[]): void
+  close(): Promise<void>
+}
+
+const IDENTITY_ROUTES: [prefix: string, target: string][] = [
+  ['/auth/identitytoolkit/', '/identitytoolkit.googleapis.com/'],
+  ['/auth/securetoken/', '/securetoken.googleapis.com/'],
+]
+
+function readText(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    request.on('data', (chunk: Buffer) => chunks.push(chunk))
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    request.on('error', reject)
+  })
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+export async function startFakeService(options: { identity?: string } = {}): Promise<FakeService> {
+  const requests: RecordedRequest[] = []
+  const scripts = new Map<string, ScriptedReply[]>()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function nextReply(endpoint: string): ScriptedReply {
+    const queue = scripts.get(endpoint)
+    if (!queue || queue.length === 0) return {}
+    return queue.length > 1 ? queue.shift()! : queue[0]!
+  }
+
+  function send(response: ServerResponse, reply: ScriptedReply): void {
+    if (reply.silent) return
+    if (reply.drop) {
+      response.socket?.destroy()
+      return
+    }
+    const write = () => {
+      if (response.destroyed) return
+      const text = reply.raw ?? JSON.stringify(reply.body ?? {})
+      response.writeHead(reply.status ?? 200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': WEB_APP_ORIGIN,
+        ...reply.headers,
+      })
+      response.end(text)
+    }
+    if (!reply.delayMs) return write()
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      write()
+    }, reply.delayMs)
+    timers.add(timer)
+  }
+
+  function forwardToIdentity(request: IncomingMessage, response: ServerResponse, text: string, path: string): void {
+    if (!options.identity) {
+      response.writeHead(502).end()
+      return
+    }
+    const target = new URL(path, options.identity)
+    const headers = { ...request.headers, host: target.host }
+    const upstream = httpRequest(target, { method: request.method, headers }, (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers)
+      reply.pipe(response)
+    })
+    upstream.on('error', () => response.destroy())
+    upstream.end(text)
+  }
+
+  const server = createServer(async (request, response) => {
+    const path = request.url ?? '/'
+    const text = await readText(request).catch(() => '')
+    requests.push({ method: request.method ?? '', path, headers: request.headers, text, json: parsed(text) })
+    const identity = IDENTITY_ROUTES.find(([prefix]) => path.startsWith(prefix))
+    if (identity) return forwardToIdentity(request, response, text, identity[1] + path.slice(identity[0].length))
+    const endpoint = path.slice(1)
+    if (request.method === 'PUT' && /^[A-Za-z]+$/.test(endpoint)) return send(response, nextReply(endpoint))
+    if (request.method === 'POST' && endpoint === 'reportError') return send(response, nextReply(endpoint))
+    response.writeHead(404).end()
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => resolve())
+  })
+  const { port } = server.address() as AddressInfo
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    requestsTo(endpoint) {
+      return requests.filter((r) => r.path === `/${endpoint}` || (endpoint.includes('/') && r.path.startsWith(`/${endpoint}`)))
+    },
+    reply(endpoint, ...replies) {
+      scripts.set(endpoint, replies)
+    },
+    async close() {
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+      server.closeAllConnections()
+      await new Promise((resolve) => server.close(resolve))
+    },
+  }
+}
+
+/**
+ * The web app's sign-in page handing a custom token back from the browser: the callback POST
+ * to the loopback server, from `origin` (the web app's unless given). Gives status and body.
+ */
+export function postSignInCallback(
+  port: number,
+  body: unknown,
+  options: { origin?: string | null; path?: string; raw?: string } = {},
+): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
+  const origin = options.origin === undefined ? WEB_APP_ORIGIN : options.origin
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port, method: 'POST', path: options.path ?? '/callback', headers: { 'content-type': 'application/json', ...(origin ? { origin } : {}) } },
+      (response) => {
+        readText(response).then((text) => resolve({ status: response.statusCode ?? 0, body: text, headers: response.headers }), reject)
+      },
+    )
+    request.on('error', reject)
+    request.end(options.raw ?? JSON.stringify(body))
+  })
+}
