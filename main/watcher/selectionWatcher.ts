@@ -54,5 +54,4 @@ export {
 } from './typing'
 export { onKeyDown, onShortcut, type ShortcutAction } from './shortcuts'
 export { getLastExternalWindow, notifyForeground, onForegroundChange, type ExternalWindow, type ForegroundChange } from './foreground'
-export { INPUT_CHECK_MS } from './inputHook'
 export { startSelectionWatcher, stopSelectionWatcher } from './lifecycle'
