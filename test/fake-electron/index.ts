@@ -1005,11 +1005,12 @@ export const shell = {
   /** Every address the host asked to open, in order (failed openings too). */
   opened: [] as string[],
   browser: null as FakeBrowser | null,
-  openFailure: null as string | null,
+  openFailure: null as string | ((url: string) => string) | null,
 
   async openExternal(url: string, _options?: { activate?: boolean; workingDirectory?: string; logUsage?: boolean }): Promise<void> {
     this.opened.push(url)
-    if (this.openFailure !== null) throw new Error(this.openFailure)
+    const failure = this.openFailure
+    if (failure !== null) throw new Error(typeof failure === 'string' ? failure : failure(url))
     const browser = this.browser
     // The browser acts on its own, after the shell has handed the address over; a failure
     // of the test's browser is left unhandled, so that the test run reports it.
@@ -1021,8 +1022,8 @@ export const shell = {
     this.browser = browser
   },
 
-  /** Test side: openings fail with `message` from now on (null: they succeed again). */
-  failOpenExternal(message: string | null = 'Failed to open the system browser'): void {
+  /** Test side: openings fail with `message` (or what it makes of the address) from now on; null: they succeed again. */
+  failOpenExternal(message: string | ((url: string) => string) | null = 'Failed to open the system browser'): void {
     this.openFailure = message
   },
 
