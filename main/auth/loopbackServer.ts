@@ -35,8 +35,8 @@ export interface ArmedDeepLink {
   cancel(): void
 }
 
-/** The deep-link sign-in waiting now, if any. */
-let pendingDeepLink: { nonce: string; complete(token: string): void } | null = null
+/** The deep-link sign-in waiting now, if any (read-only outside this module). */
+export let pendingDeepLink: { nonce: string; complete(token: string): void } | null = null
 
 function makeNonce(): string {
   return randomBytes(24).toString('hex')
@@ -167,8 +167,7 @@ export function startLoopbackServer(): Promise<LoopbackServer> {
     const { token, nonce: sentNonce } = body
     if (typeof token !== 'string' || token === '' || typeof sentNonce !== 'string' || !nonceMatches(sentNonce, nonce)) {
       replyJson(reply, 400, false)
-      // After the result is settled, the same answers change nothing.
-      if (settled) return
+      // Once the result is settled, closing and finishing do nothing: late answers change nothing.
       failedAttempts += 1
       if (failedAttempts >= MAX_FAILED_ATTEMPTS) close()
       return

@@ -165,23 +165,22 @@ export async function startFakeService(options: { identity?: string } = {}): Pro
 }
 
 /**
- * The web app's sign-in page handing a custom token back from the browser: the callback POST
- * to the loopback server, from `origin` (the web app's unless given). Gives status and body.
+ * The web app's sign-in page handing a custom token back from the browser: by default the
+ * callback POST of `body` as JSON to the loopback server, from the web app's origin. Any
+ * method, path, origin (null: none), header or raw body can be given. Gives status and body.
  */
-export function postSignInCallback(
+export function signInCallback(
   port: number,
-  body: unknown,
-  options: { origin?: string | null; path?: string; raw?: string } = {},
+  options: { body?: unknown; raw?: string; method?: string; path?: string; origin?: string | null; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   const origin = options.origin === undefined ? WEB_APP_ORIGIN : options.origin
+  const method = options.method ?? 'POST'
+  const headers = { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...(origin ? { origin } : {}), ...options.headers }
   return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      { host: '127.0.0.1', port, method: 'POST', path: options.path ?? '/callback', headers: { 'content-type': 'application/json', ...(origin ? { origin } : {}) } },
-      (response) => {
-        readText(response).then((text) => resolve({ status: response.statusCode ?? 0, body: text, headers: response.headers }), reject)
-      },
-    )
+    const request = httpRequest({ host: '127.0.0.1', port, method, path: options.path ?? '/callback', headers, agent: false }, (response) => {
+      readText(response).then((text) => resolve({ status: response.statusCode ?? 0, body: text, headers: response.headers }), reject)
+    })
     request.on('error', reject)
-    request.end(options.raw ?? JSON.stringify(body))
+    request.end(options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)))
   })
 }

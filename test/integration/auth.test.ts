@@ -3,7 +3,7 @@ import { session, type BrowserWindow } from 'electron'
 import type { Page } from '@playwright/test'
 import { fakeShell, type FakeBrowserWindow } from '../fake-electron'
 import { useRig } from '../harness'
-import { postSignInCallback, type FakeService } from '../harness/fakeService'
+import { signInCallback, type FakeService } from '../harness/fakeService'
 import type { AuthEmulator } from '../harness/authEmulator'
 import type { AuthState } from '../../bridge/types'
 import { authBridge } from '../../bridge/authBridge'
@@ -62,7 +62,7 @@ function jwtPayload(token: string): Record<string, unknown> {
 function playWebApp(emulator: AuthEmulator, uid: string): void {
   fakeShell.shell.answerOpenExternal(async (address) => {
     const query = new URL(address).searchParams
-    const reply = await postSignInCallback(Number(query.get('port')), { token: emulator.customToken(uid), nonce: query.get('nonce') })
+    const reply = await signInCallback(Number(query.get('port')), { body: { token: emulator.customToken(uid), nonce: query.get('nonce') } })
     expect(reply.status).toBe(200)
   })
 }
