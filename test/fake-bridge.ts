@@ -6,7 +6,9 @@
  * directly. It sets each bridge on the page's global object under its own name and a
  * control object under `__fakeBridge`:
  *   - `calls`: every request, synchronous request, notice and subscription, in order,
- *     as `{ op: 'api.setUiLocale', args: [...] }`;
+ *     as `{ op: 'api.setUiLocale', args: [...] }`; each record also carries `at`, the page's
+ *     `performance.now()` when the call was made, not enumerable, so that records still
+ *     compare and cross into a test as `{ op, args }` (read it inside the page);
  *   - `setReply(op, reply)`: how a request or synchronous request answers from now on:
  *     `{ value }`, `{ error: 'text' }` (rejects or throws with that message) or
  *     `{ deferred: true }` (stays open until `settle(op, reply)`);
@@ -26,8 +28,15 @@ export interface FakeBridgeSetup {
   platform?: string
 }
 
+/** One call the page made; `at` (not enumerable) is its `performance.now()` time. */
+export interface FakeBridgeCall {
+  op: string
+  args: unknown[]
+  readonly at?: number
+}
+
 export interface FakeBridgeControl {
-  calls: { op: string; args: unknown[] }[]
+  calls: FakeBridgeCall[]
   setReply(op: string, reply: FakeReply): void
   settle(op: string, reply: { value: unknown } | { error: string }): void
   emit(op: string, payload?: unknown): void
@@ -55,8 +64,11 @@ export function installFakeBridge(
   const replies: Record<string, FakeReply> = { ...(setup.replies ?? {}) }
   const listeners = new Map<string, Set<(payload: unknown) => void>>()
   const waiting = new Map<string, { resolve: (v: unknown) => void; reject: (e: Error) => void }[]>()
-  const calls: { op: string; args: unknown[] }[] = []
+  const calls: FakeBridgeCall[] = []
   const copy = (value: unknown) => (value === undefined ? undefined : structuredClone(value))
+  const record = (op: string, args: unknown[]) => {
+    calls.push(Object.defineProperty({ op, args }, 'at', { value: performance.now() }))
+  }
 
   const control: FakeBridgeControl = {
     calls,
@@ -84,7 +96,7 @@ export function installFakeBridge(
       if (kind === 'request') {
         // Async like the preload's, so that an argument that cannot be copied rejects.
         api[name] = async (...args: unknown[]) => {
-          calls.push({ op, args: args.map(copy) })
+          record(op, args.map(copy))
           const reply = replies[op]
           if (reply && 'deferred' in reply) {
             return new Promise((resolve, reject) => {
@@ -98,18 +110,18 @@ export function installFakeBridge(
         }
       } else if (kind === 'syncRequest') {
         api[name] = (...args: unknown[]) => {
-          calls.push({ op, args: args.map(copy) })
+          record(op, args.map(copy))
           const reply = replies[op]
           if (reply && 'error' in reply) throw new Error(reply.error)
           return reply && 'value' in reply ? copy(reply.value) : undefined
         }
       } else if (kind === 'notice') {
         api[name] = (...args: unknown[]) => {
-          calls.push({ op, args: args.map(copy) })
+          record(op, args.map(copy))
         }
       } else {
         api[name] = (callback: (payload: unknown) => void) => {
-          calls.push({ op, args: [] })
+          record(op, [])
           const set = listeners.get(op) ?? new Set()
           // A wrapper per registration, so two subscriptions of one callback stay apart;
           // a failing callback is logged and the others still run, as with the preload.
