@@ -108,14 +108,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * `fetch`, cut off after API_REQUEST_TIMEOUT_MS without an answer: a service that never
- * answers then fails as a lost connection does, instead of leaving its caller loading.
+ * One exchange with the service, request and reply body, cut off after API_REQUEST_TIMEOUT_MS:
+ * a service that stops answering then fails as a lost connection does, instead of leaving
+ * its caller loading.
  */
-async function fetchBounded(address: string, init: RequestInit): Promise<Response> {
+async function exchange<T>(address: string, init: RequestInit, read: (response: Response) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), API_REQUEST_TIMEOUT_MS)
   try {
-    return await fetch(address, { ...init, signal: controller.signal })
+    return await read(await fetch(address, { ...init, signal: controller.signal }))
   } catch (error) {
     if (controller.signal.aborted) throw new TypeError(ErrorCodes.FailedToFetch)
     throw error
@@ -146,13 +147,16 @@ export async function handleReauthRequired(): Promise<void> {
 /** One authenticated request: PUT of `body` with the client's tag to base address + `endpoint`. */
 export async function putApiAuth<Reply = unknown>(endpoint: string, body: object, token: string): Promise<Reply> {
   const { source: _callersSource, ...members } = body as Record<string, unknown>
-  const response = await fetchBounded(`${API_BASE_URL}${endpoint}`, {
+  const init: RequestInit = {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ ...members, source: getSource() }),
-  })
-  if (response.ok) return (await response.json()) as Reply
-  const code = await readErrorCode(response)
+  }
+  const reply = await exchange(`${API_BASE_URL}${endpoint}`, init, async (response) =>
+    response.ok ? { ok: true as const, value: (await response.json()) as Reply } : { ok: false as const, code: await readErrorCode(response) },
+  )
+  if (reply.ok) return reply.value
+  const { code } = reply
   if (code === ErrorCodes.ReauthRequired) await handleReauthRequired()
   if (code !== null) throw new ErrorCode(code)
   throw new Error(ErrorCodes.ApiError)
@@ -188,11 +192,9 @@ export async function reportErrorApi(error: unknown, extraInfo: string): Promise
       type: 'Desktop-App',
       userEmail: await getCurrentUserEmail(),
     }
-    await fetchBounded(`${API_BASE_URL}reportError`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(report),
-    })
+    const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(report) }
+    // The reply is not read, only awaited.
+    await exchange(`${API_BASE_URL}reportError`, init, async () => undefined)
   } catch (failure) {
     console.error('reportError failed', failure)
   }

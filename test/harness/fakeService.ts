@@ -10,7 +10,8 @@
 //
 // - PUT /<endpoint>: the scripted replies in turn (the last one repeats); unscripted, 200 {}.
 //   A reply has a status, a JSON `body` or a `raw` text, extra headers, a `delayMs`, or is
-//   `silent` (never answered until the service closes) or `drop`s the connection.
+//   `silent` (never answered until the service closes), `stallBody` (the body never ends)
+//   or `drop`s the connection.
 //   POST /reportError: 200, recorded.
 // - "/auth/identitytoolkit/…" goes to the emulator's "/identitytoolkit.googleapis.com/…",
 //   "/auth/securetoken/…" to "/securetoken.googleapis.com/…", headers and bodies as they are.
@@ -34,6 +35,8 @@ export interface ScriptedReply {
   silent?: boolean
   /** The connection is dropped without a reply, as by a service that went away. */
   drop?: boolean
+  /** The status and headers come, and the start of the body, but never its end. */
+  stallBody?: boolean
 }
 
 export interface RecordedRequest {
@@ -104,7 +107,8 @@ export async function startFakeService(options: { identity?: string } = {}): Pro
         'access-control-allow-origin': WEB_APP_ORIGIN,
         ...reply.headers,
       })
-      response.end(text)
+      if (reply.stallBody) response.write(text.slice(0, Math.floor(text.length / 2)))
+      else response.end(text)
     }
     if (!reply.delayMs) return write()
     const timer = setTimeout(() => {

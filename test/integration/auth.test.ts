@@ -209,6 +209,8 @@ describe('the service client in the control window, against the fake service', (
     service.reply('textToSpeech', { silent: true })
     const result = await inPage(page, 'putApiAuth', 'textToSpeech', { speed: 1, text: 'Hej', voice: 'v' }, 't')
     expect(result).toEqual({ failed: { name: 'TypeError', message: 'Failed to fetch', code: undefined } })
+    service.reply('textToSpeech', { body: { audio: { data: [1, 2, 3, 4, 5, 6] } }, stallBody: true })
+    expect(await inPage(page, 'putApiAuth', 'textToSpeech', { speed: 1, text: 'Hej', voice: 'v' }, 't')).toEqual(result)
     // A slow answer within the bound still arrives.
     service.reply('textToSpeech', { delayMs: 50, body: { audio: { data: [] } } })
     expect(await inPage(page, 'putApiAuth', 'textToSpeech', { speed: 1, text: 'Hej', voice: 'v' }, 't')).toEqual({ value: { audio: { data: [] } } })
