@@ -1,4 +1,6 @@
-// Empty mount point: the suggestion list page is not built yet.
-import { mountEmptyPage } from '../utils/emptyPage'
+// The suggestion list window's page.
+import { createApp } from 'vue'
+import AutocompletePopup from '../views/autocomplete/AutocompletePopup.vue'
 
-mountEmptyPage('autocomplete')
+document.documentElement.dataset.page = 'autocomplete'
+createApp(AutocompletePopup).mount('#app')
