@@ -9,10 +9,11 @@
  */
 
 import { EventEmitter } from 'node:events'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { encode as encodeJpeg } from 'jpeg-js'
+import { inflateSync } from 'node:zlib'
+import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js'
 
 // ---------------------------------------------------------------- events
 
@@ -327,20 +328,23 @@ export class FakeBrowserWindow extends EventEmitter {
     this.visible = false
     this.webContents.markDestroyed()
     this.emit('closed')
+    // The shell drops the window from its list after 'closed'; the last one ends a quit.
+    if (FakeBrowserWindow.getAllWindows().length === 0) app.allWindowsClosed()
   }
 
-  /** A close that a 'close' listener may prevent, as with the real shell. */
+  /** A close that a 'close' listener may prevent, as with the real shell; a prevented close ends a quit. */
   close(): void {
     if (this.destroyed) throw destroyedError()
     const event = new FakeEvent()
     this.emit('close', event)
-    if (!event.defaultPrevented) this.destroy()
+    if (event.defaultPrevented) app.closeCancelled()
+    else this.destroy()
   }
 
   show(): void {
     this.act('show', [])
     this.visible = true
-    this.minimized = false
+    this.unminimize()
     if (this.focusable) this.focused = true
     this.emit('show')
   }
@@ -394,12 +398,21 @@ export class FakeBrowserWindow extends EventEmitter {
 
   minimize(): void {
     this.act('minimize', [])
+    if (this.minimized) return
     this.minimized = true
+    this.emit('minimize')
   }
 
   restore(): void {
     this.act('restore', [])
+    this.unminimize()
+  }
+
+  /** Out of the minimised state, with the shell's notice; nothing when it was not minimised. */
+  private unminimize(): void {
+    if (!this.minimized) return
     this.minimized = false
+    this.emit('restore')
   }
 
   isMinimized(): boolean {
@@ -737,6 +750,9 @@ export class FakeLoginItems {
 
 // ---------------------------------------------------------------- app
 
+/** The shell is being reset: windows destroyed now raise no app notices. */
+let resettingShell = false
+
 class FakeApp extends EventEmitter {
   isPackaged = false
   name = 'Orvanta'
@@ -805,10 +821,55 @@ class FakeApp extends EventEmitter {
     return [...this.preferredSystemLanguages]
   }
 
+  // ---- quitting, as the shell runs it
+
+  /** A quit is under way: the windows are being asked to close. */
+  private quitting = false
+  /** The quit went through ('quit' was given): the process would end here. */
+  hasQuit = false
+
+  /**
+   * 'before-quit' (cancellable), then every window is asked to close; one that cancels
+   * its close ends the quit, the others still close. When the last window has closed:
+   * 'will-quit' (cancellable), then 'quit'. No 'window-all-closed' during a quit. A call
+   * while a quit is under way, or after it, changes nothing.
+   */
   quit(): void {
     this.log.push({ method: 'quit', args: [] })
+    if (this.quitting || this.hasQuit) return
+    const event = new FakeEvent()
+    this.emit('before-quit', event)
+    if (event.defaultPrevented) return
+    this.quitting = true
+    const open = FakeBrowserWindow.getAllWindows()
+    if (open.length === 0) this.finishQuit()
+    for (const win of open) if (!win.isDestroyed()) win.close()
   }
 
+  /** A window kept itself open: a quit under way ends. */
+  closeCancelled(): void {
+    this.quitting = false
+  }
+
+  /**
+   * The last window has closed: a quit goes on, otherwise 'window-all-closed' (the shell's
+   * own quit when nobody listens to it is not modelled).
+   */
+  allWindowsClosed(): void {
+    if (this.quitting) this.finishQuit()
+    else if (!resettingShell) this.emit('window-all-closed', new FakeEvent())
+  }
+
+  private finishQuit(): void {
+    this.quitting = false
+    const event = new FakeEvent()
+    this.emit('will-quit', event)
+    if (event.defaultPrevented) return
+    this.hasQuit = true
+    this.emit('quit', new FakeEvent(), 0)
+  }
+
+  /** Ends at once: no 'before-quit', no close asked, no 'will-quit'. Only recorded here. */
   exit(code = 0): void {
     this.log.push({ method: 'exit', args: [code] })
   }
@@ -840,6 +901,8 @@ class FakeApp extends EventEmitter {
     this.preferredSystemLanguages = ['en-US']
     this.paths.clear()
     this.log.length = 0
+    this.quitting = false
+    this.hasQuit = false
     this.ready = false
     this.readyWaiters = []
     this.loginItems.reset()
@@ -1713,11 +1776,226 @@ export class FakeNativeImage {
 }
 
 export const NativeImage = FakeNativeImage
+// ---- image files
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+/** Channels per pixel of each 8-bit PNG colour type: grey, RGB, palette, grey and alpha, RGBA. */
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }
+
+function paeth(left: number, up: number, upLeft: number): number {
+  const p = left + up - upLeft
+  const pa = Math.abs(p - left)
+  const pb = Math.abs(p - up)
+  const pc = Math.abs(p - upLeft)
+  return pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft
+}
+
+/**
+ * A PNG file as a BGRA bitmap; null when it is no valid PNG. Only 8-bit, non-interlaced
+ * files are read: the fake throws on other forms rather than pretend to show them.
+ */
+function decodePng(file: Buffer): { bitmap: Buffer; width: number; height: number } | null {
+  if (file.length < 8 || !file.subarray(0, 8).equals(PNG_SIGNATURE)) return null
+  let width = 0
+  let height = 0
+  let colourType = -1
+  let palette = Buffer.alloc(0)
+  let transparency = Buffer.alloc(0)
+  const data: Buffer[] = []
+  for (let at = 8; at + 8 <= file.length; ) {
+    const length = file.readUInt32BE(at)
+    const type = file.toString('latin1', at + 4, at + 8)
+    const body = file.subarray(at + 8, at + 8 + length)
+    at += 12 + length
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      colourType = body[9]
+      if (body[8] !== 8 || body[12] !== 0 || !(colourType in PNG_CHANNELS)) {
+        throw new Error('fake shell: only 8-bit, non-interlaced PNG files can be read')
+      }
+    } else if (type === 'PLTE') palette = Buffer.from(body)
+    else if (type === 'tRNS') transparency = Buffer.from(body)
+    else if (type === 'IDAT') data.push(body)
+    else if (type === 'IEND') break
+  }
+  if (width === 0 || height === 0 || data.length === 0) return null
+  let raw: Buffer
+  try {
+    raw = inflateSync(Buffer.concat(data))
+  } catch {
+    return null
+  }
+  const channels = PNG_CHANNELS[colourType]
+  const stride = width * channels
+  if (raw.length < height * (stride + 1)) return null
+  const rows = Buffer.alloc(height * stride)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    for (let x = 0; x < stride; x++) {
+      const value = raw[y * (stride + 1) + 1 + x]
+      const left = x >= channels ? rows[y * stride + x - channels] : 0
+      const up = y > 0 ? rows[(y - 1) * stride + x] : 0
+      const upLeft = x >= channels && y > 0 ? rows[(y - 1) * stride + x - channels] : 0
+      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter] ?? 0
+      rows[y * stride + x] = (value + predicted) & 0xff
+    }
+  }
+  const bitmap = Buffer.alloc(width * height * 4)
+  for (let i = 0; i < width * height; i++) {
+    const px = rows.subarray(i * channels, (i + 1) * channels)
+    let rgba: number[]
+    if (colourType === 0) rgba = [px[0], px[0], px[0], 255]
+    else if (colourType === 2) rgba = [px[0], px[1], px[2], 255]
+    else if (colourType === 3) rgba = [palette[px[0] * 3], palette[px[0] * 3 + 1], palette[px[0] * 3 + 2], transparency[px[0]] ?? 255]
+    else if (colourType === 4) rgba = [px[0], px[0], px[0], px[1]]
+    else rgba = [px[0], px[1], px[2], px[3]]
+    bitmap.set([rgba[2], rgba[1], rgba[0], rgba[3]], i * 4)
+  }
+  return { bitmap, width, height }
+}
+
+/** A JPEG file as a BGRA bitmap; null when it is no valid JPEG. */
+function decodeJpegFile(file: Buffer): { bitmap: Buffer; width: number; height: number } | null {
+  if (file.length < 3 || file[0] !== 0xff || file[1] !== 0xd8 || file[2] !== 0xff) return null
+  try {
+    const { width, height, data } = decodeJpeg(file, { useTArray: true, formatAsRGBA: true })
+    const bitmap = Buffer.alloc(width * height * 4)
+    for (let at = 0; at < bitmap.length; at += 4) bitmap.set([data[at + 2], data[at + 1], data[at], data[at + 3]], at)
+    return { bitmap, width, height }
+  } catch {
+    return null
+  }
+}
+
+/** As the shell reads an image file: PNG or JPEG; an empty image when it is missing, unreadable or no image. */
+function imageFromPath(path: string): FakeNativeImage {
+  let file: Buffer
+  try {
+    file = readFileSync(path)
+  } catch {
+    return FakeNativeImage.createEmpty()
+  }
+  const decoded = decodePng(file) ?? decodeJpegFile(file)
+  return decoded ? FakeNativeImage.createFromBitmap(decoded.bitmap, decoded) : FakeNativeImage.createEmpty()
+}
+
 export const nativeImage = {
   createEmpty: () => FakeNativeImage.createEmpty(),
   createFromBitmap: (buffer: Buffer, options: { width: number; height: number; scaleFactor?: number }) =>
     FakeNativeImage.createFromBitmap(buffer, options),
+  createFromPath: (path: string) => imageFromPath(path),
 }
+
+// ---------------------------------------------------------------- tray and menus
+
+type MenuItemType = 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio' | 'header' | 'palette'
+
+/** The modifier keys of a click; none are held in the fake. */
+const NO_MODIFIERS = { altKey: false, shiftKey: false, ctrlKey: false, metaKey: false, triggeredByAccelerator: false }
+
+interface MenuItemOptions {
+  label?: string
+  type?: MenuItemType
+  click?: (menuItem: FakeMenuItem, window: FakeBrowserWindow | undefined, event: typeof NO_MODIFIERS) => void
+  enabled?: boolean
+  visible?: boolean
+  id?: string
+  submenu?: MenuItemOptions[] | FakeMenu
+}
+
+/** A built menu entry: the template's fields, with the shell's defaults. */
+export class FakeMenuItem {
+  readonly label: string
+  readonly type: MenuItemType
+  readonly click: MenuItemOptions['click']
+  readonly enabled: boolean
+  readonly visible: boolean
+  readonly id: string | undefined
+  readonly submenu: FakeMenu | undefined
+
+  constructor(options: MenuItemOptions) {
+    this.label = options.label ?? ''
+    this.submenu = options.submenu instanceof FakeMenu ? options.submenu : options.submenu ? FakeMenu.buildFromTemplate(options.submenu) : undefined
+    this.type = options.type ?? (this.submenu ? 'submenu' : 'normal')
+    this.click = options.click
+    this.enabled = options.enabled ?? true
+    this.visible = options.visible ?? true
+    this.id = options.id
+  }
+}
+
+export class FakeMenu {
+  readonly items: FakeMenuItem[] = []
+
+  static buildFromTemplate(template: (MenuItemOptions | FakeMenuItem)[]): FakeMenu {
+    const menu = new FakeMenu()
+    for (const entry of template) menu.items.push(entry instanceof FakeMenuItem ? entry : new FakeMenuItem(entry))
+    return menu
+  }
+
+  /** The entries' labels in order, separators as "---". */
+  get labels(): string[] {
+    return this.items.map((item) => (item.type === 'separator' ? '---' : item.label))
+  }
+
+  /** Test side: the user picks the entry labelled `label`; only an enabled, visible one answers. */
+  clickItem(label: string): void {
+    const item = this.items.find((entry) => entry.type !== 'separator' && entry.label === label)
+    if (!item) throw new Error(`fake shell: the menu has no entry "${label}" (it has ${JSON.stringify(this.labels)})`)
+    if (item.enabled && item.visible) item.click?.(item, undefined, { ...NO_MODIFIERS })
+  }
+}
+
+const allTrays: FakeTray[] = []
+
+/** A tray icon (the menu bar on macOS): its image, tool tip and context menu; a test clicks it. */
+export class FakeTray extends EventEmitter {
+  readonly image: FakeNativeImage
+  toolTip = ''
+  contextMenu: FakeMenu | null = null
+  private destroyed = false
+
+  constructor(image: FakeNativeImage | string, _guid?: string) {
+    if (!app.isReady()) throw new Error('Cannot create Tray before app is ready')
+    super()
+    this.image = typeof image === 'string' ? imageFromPath(image) : image
+    allTrays.push(this)
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error('Tray is destroyed')
+  }
+
+  setToolTip(toolTip: string): void {
+    this.alive()
+    this.toolTip = toolTip
+  }
+
+  setContextMenu(menu: FakeMenu | null): void {
+    this.alive()
+    this.contextMenu = menu
+  }
+
+  destroy(): void {
+    this.destroyed = true
+    this.contextMenu = null
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  /** Test side: the user clicks the icon. */
+  click(): void {
+    this.alive()
+    this.emit('click', { ...NO_MODIFIERS }, { x: 0, y: 0, width: 16, height: 16 }, { x: 8, y: 8 })
+  }
+}
+
+export const Tray = FakeTray
+export const Menu = FakeMenu
+export const MenuItem = FakeMenuItem
 
 // ---------------------------------------------------------------- desktopCapturer
 
@@ -1915,6 +2193,10 @@ export const fakeShell = {
   systemPreferences,
   /** The shell's updater: emit 'before-quit-for-update' on it. */
   autoUpdater,
+  /** The tray icons made and not destroyed, oldest first. */
+  get trays(): FakeTray[] {
+    return allTrays.filter((tray) => !tray.isDestroyed())
+  },
   /** System-wide shortcuts: `holdElsewhere`, `press`, `registeredAccelerators`, the `calls` made. */
   globalShortcut,
 
@@ -2010,7 +2292,10 @@ export const fakeShell = {
   /** Back to a fresh shell. */
   reset(): void {
     ipcGeneration += 1
+    resettingShell = true
     for (const w of allWindows.splice(0)) if (!w.isDestroyed()) w.destroy()
+    resettingShell = false
+    for (const tray of allTrays.splice(0)) tray.destroy()
     ipcMain.reset()
     app.reset()
     defaultSession.protocol.handlers.clear()
@@ -2044,6 +2329,8 @@ export default {
   globalShortcut,
   ipcMain,
   ipcRenderer,
+  Menu,
+  MenuItem,
   nativeImage,
   NativeImage,
   protocol,
@@ -2051,4 +2338,5 @@ export default {
   session,
   shell,
   systemPreferences,
+  Tray,
 }
