@@ -1,4 +1,6 @@
-// Empty mount point: the word-suggestion settings window page is not built yet.
-import { mountEmptyPage } from '../utils/emptyPage'
+// The word-suggestion settings window's page.
+import { createApp } from 'vue'
+import WordSuggestionSettings from '../views/word-suggestion-settings/WordSuggestionSettings.vue'
 
-mountEmptyPage('word-suggestion-settings')
+document.documentElement.dataset.page = 'word-suggestion-settings'
+createApp(WordSuggestionSettings).mount('#app')
