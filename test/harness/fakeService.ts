@@ -18,10 +18,13 @@
 // - Its own replies allow only the web app's origin, as a service behind its web app would;
 //   other pages read them only through the host's header rewrite.
 // In the integration rig, `rig.startService(...)` starts it and puts it in place of the API host.
+// The reader's replies: `speechReply(seconds)`, `errorCodeReply(status, code)`, `ocrReply(text)`;
+// `reportBodies(service)` gives the error reports received.
 
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WEB_APP_ORIGIN } from '../../main/shell/config'
+import { toneWav } from '../fixtures/wav'
 
 export interface ScriptedReply {
   status?: number
@@ -187,4 +190,26 @@ export function signInCallback(
     request.on('error', reject)
     request.end(options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)))
   })
+}
+
+// Replies of the reader's endpoints, for `service.reply(...)`.
+
+/** A "textToSpeech" reply: a WAV clip of `seconds` as `audio.data`, the clip's bytes as a JSON array. */
+export function speechReply(seconds: number, options: Omit<ScriptedReply, 'body' | 'raw'> = {}): ScriptedReply {
+  return { ...options, body: { audio: { data: [...toneWav(seconds)] } } }
+}
+
+/** A failed reply that names its error as the service does: `{ "ErrorCode": code }`. */
+export function errorCodeReply(status: number, code: string, options: Omit<ScriptedReply, 'body' | 'raw' | 'status'> = {}): ScriptedReply {
+  return { ...options, status, body: { ErrorCode: code } }
+}
+
+/** An "imgOcr" reply with the recognised text. */
+export function ocrReply(text: string, options: Omit<ScriptedReply, 'body' | 'raw'> = {}): ScriptedReply {
+  return { ...options, body: { text } }
+}
+
+/** The error reports received so far, each body parsed, in order. */
+export function reportBodies(service: Pick<FakeService, 'requestsTo'>): unknown[] {
+  return service.requestsTo('reportError').map((request) => request.json)
 }
