@@ -218,7 +218,7 @@ describe('failures', () => {
 
   describe.each(['en', 'da'] as const)('of cloud speech, in %s', (locale) => {
     it.each(SPEECH_TABLE)('%s', async (_, arrange, key, englishText, reportContext) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
       await mountReader()
       await useI18n().setUiLocale(locale)
       arrange()
@@ -228,6 +228,7 @@ describe('failures', () => {
       expect(errorText()).toBe(shown)
       if (key) expect(englishText).toBe(english(key))
       expect(reports().map(([, context]) => context)).toEqual(reportContext ? [reportContext] : [])
+      expect(log.mock.calls.map(([line]) => line)).toEqual(key === 'errors.unknown' ? ['getSpeechFromText, default:'] : [])
       expect(JSON.stringify(vi.mocked(reportErrorApi).mock.calls)).not.toContain('Hunden')
       // Looked up once: the text does not follow a later language change.
       await useI18n().setUiLocale(locale === 'en' ? 'da' : 'en')
@@ -284,13 +285,14 @@ describe('failures', () => {
     ]
 
     it.each(OCR_TABLE)('%s', async (_, arrange, key, reportContext) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
       await mountReader()
       await useI18n().setUiLocale('en')
       arrange()
       await scan()
       expect([state(), errorText()]).toEqual(['Paused', key ? english(key) : ''])
       expect(reports().map(([, context]) => context)).toEqual(reportContext ? [reportContext] : [])
+      expect(log.mock.calls.map(([line]) => line)).toEqual(reportContext ? ['onScanOcr, default:'] : [])
       expect(spoken()).toEqual([])
     })
 
