@@ -1,0 +1,231 @@
+// The custom word list dialog in Chromium, opened from the word-suggestion settings page as
+// the user opens it: the form, the language menu, the existing words, saving and its summary.
+
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { PageName } from '../main/shell/pages'
+import { expect, test, type OpenPageOptions, type PageServer } from './fixtures'
+
+interface StoreGlobal {
+  localStorage: { setItem(k: string, v: string): void; getItem(k: string): string | null }
+}
+
+type OpenPage = (name: PageName, options?: OpenPageOptions) => Promise<Page>
+type Fixtures = { openPage: OpenPage; context: BrowserContext; pageServer: PageServer }
+
+/** The settings page over a store holding `lists`, in `locale`. */
+async function openSettings({ openPage, context, pageServer }: Fixtures, lists: unknown[] = [], locale: 'da' | 'en' = 'da'): Promise<Page> {
+  const seed = await context.newPage()
+  const address = `${pageServer.origin}/__store-tab__.html`
+  await seed.route(address, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store</title>' }))
+  await seed.goto(address)
+  await seed.evaluate((value) => (globalThis as unknown as StoreGlobal).localStorage.setItem('customWordLists', JSON.stringify(value)), lists)
+  await seed.close()
+  const page = await openPage('word-suggestion-settings', { replies: { 'api.getUiLocaleSync': { value: locale } } })
+  await expect(page.locator('h1')).toBeVisible()
+  return page
+}
+
+async function storedLists(page: Page): Promise<unknown> {
+  return JSON.parse((await page.evaluate(() => (globalThis as unknown as StoreGlobal).localStorage.getItem('customWordLists'))) ?? 'null')
+}
+
+const dialogOf = (page: Page) => page.getByRole('dialog')
+const saveButton = (dialog: Locator) => dialog.locator('button.save')
+const openNew = (page: Page) => page.getByRole('button', { name: /Opret ny fagordliste|Create new word list/ }).click()
+
+const list = (name: string, words: string[], extra: Record<string, unknown> = {}) => ({ active: true, language: 'da-DK', name, words, ...extra })
+
+test('a new list starts in Danish with an empty name; a blank name keeps it from being saved, by button or Return', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const page = await openSettings(fixtures)
+  await openNew(page)
+  const dialog = dialogOf(page)
+  await expect(dialog.getByLabel('Navn')).toHaveValue('')
+  await expect(dialog.locator('.language-button')).toHaveText(/Dansk/)
+  await expect(dialog.locator('.language-button [data-flag]')).toHaveAttribute('data-flag', 'dk')
+  await expect(saveButton(dialog)).toBeDisabled()
+  await dialog.getByLabel('Navn').fill('   ')
+  await expect(saveButton(dialog)).toBeDisabled()
+  await dialog.getByLabel('Navn').press('Enter')
+  await expect(dialog.getByRole('status')).toHaveCount(0)
+  await expect(dialog.getByText('0 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+  await dialog.getByLabel('Ord', { exact: true }).fill('kvark isotop Isotop')
+  await expect(dialog.getByText('2 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+
+  await dialog.getByLabel('Navn').fill(' Fysik ')
+  await dialog.getByLabel('Navn').press('Enter')
+  await expect(dialog.getByRole('status')).toBeVisible()
+  expect(await storedLists(page)).toEqual([list('Fysik', ['kvark', 'isotop'])])
+})
+
+test('the summary counts the frequency words left out once each, with the "one" and "other" texts', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const page = await openSettings(fixtures, [], 'en')
+  for (const [words, removed, retained] of [
+    ['house House house eigenvalue', '1 word was removed as a standard word.', '1 word is in the word list.'],
+    ['eigenvalue tensor', '0 words were removed as standard words.', '2 words are in the word list.'],
+    ['the and', '2 words were removed as standard words.', '0 words are in the word list.'],
+  ] as const) {
+    await openNew(page)
+    const dialog = dialogOf(page)
+    await dialog.getByLabel('Name').fill('Maths')
+    await dialog.locator('.language-button').click()
+    await dialog.getByRole('option', { name: 'English' }).click()
+    await dialog.getByLabel('Words').fill(words)
+    await saveButton(dialog).click()
+    await expect(dialog.getByRole('heading')).toHaveText('Word list saved')
+    await expect(dialog.getByRole('status').locator('p')).toHaveText([removed, retained])
+    await dialog.getByRole('button', { name: 'Close' }).first().click()
+  }
+  expect(((await storedLists(page)) as { words: string[] }[]).map((entry) => entry.words)).toEqual([['eigenvalue'], ['eigenvalue', 'tensor'], []])
+})
+
+test('editing: long stored words are hidden and gone at save, existing words are kept once, a deleted one typed again goes last', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const long = 'x'.repeat(41)
+  const stored = [list('Particles', ['Gluon', long, 'boson', 'Lepton'], { active: false, language: 'en-US' })]
+  const page = await openSettings(fixtures, stored)
+  await page.getByRole('button', { name: 'Rediger fagordliste' }).click()
+  const dialog = dialogOf(page)
+  await expect(dialog.getByRole('heading')).toHaveText('Rediger fagordliste')
+  await expect(dialog.getByLabel('Navn')).toHaveValue('Particles')
+  await expect(dialog.locator('.language-button')).toHaveText(/Engelsk/)
+  await expect(dialog.getByText('3 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+  const section = dialog.getByRole('button', { name: /Ord i fagordlisten/ })
+  await expect(section).toHaveAttribute('aria-expanded', 'false')
+  await expect(section).toHaveText(/3$/)
+  await section.click()
+  await expect(dialog.locator('.existing-word')).toHaveText(['Gluon', 'boson', 'Lepton'])
+  await dialog.getByRole('button', { name: 'Slet Gluon' }).click()
+  await expect(section).toHaveText(/2$/)
+  await dialog.getByLabel('Tilføj ord').fill('GLUON BOSON muonium')
+  await expect(dialog.getByText('4 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+
+  // Cancelling keeps the stored list as it was.
+  await dialog.getByRole('button', { name: 'Annuller' }).click()
+  await expect(dialog).toHaveCount(0)
+  expect(await storedLists(page)).toEqual([{ ...stored[0], language: 'en-GB' }])
+
+  await page.getByRole('button', { name: 'Rediger fagordliste' }).click()
+  await expect(dialog.getByLabel('Tilføj ord')).toHaveValue('')
+  await dialog.getByRole('button', { name: /Ord i fagordlisten/ }).click()
+  await dialog.getByRole('button', { name: 'Slet Gluon' }).click()
+  await dialog.getByLabel('Tilføj ord').fill('GLUON BOSON muonium')
+  await saveButton(dialog).click()
+  await expect(dialog.getByRole('status').locator('p')).toHaveText(['0 ord blev fjernet som standardord.', '4 ord er i fagordlisten.'])
+  expect(await storedLists(page)).toEqual([list('Particles', ['boson', 'Lepton', 'GLUON', 'muonium'], { active: false, language: 'en-GB' })])
+})
+
+test('a list in a language none of the eight shows Danish with no option checked, and keeps its language', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const page = await openSettings(fixtures, [list('Gammel', ['ord'], { language: 'xx-XX' })])
+  await page.getByRole('button', { name: 'Rediger fagordliste' }).click()
+  const dialog = dialogOf(page)
+  await expect(dialog.locator('.language-button')).toHaveText(/Dansk/)
+  await dialog.locator('.language-button').click()
+  await expect(dialog.getByRole('option')).toHaveText(['Dansk', 'Engelsk', 'Tysk', 'Norsk', 'Svensk', 'Fransk', 'Spansk', 'Italiensk'])
+  await expect(dialog.locator('[role=option][aria-selected=true]')).toHaveCount(0)
+  await expect(dialog.getByRole('option').locator('[data-flag]')).toHaveCount(8)
+  await dialog.getByLabel('Navn').click()
+  await saveButton(dialog).click()
+  await expect(dialog.getByRole('status')).toBeVisible()
+  expect(((await storedLists(page)) as { language: string }[])[0]!.language).toBe('xx-XX')
+})
+
+test('the language menu closes on a pick, on a click outside it and when the window loses the focus', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const page = await openSettings(fixtures)
+  await openNew(page)
+  const dialog = dialogOf(page)
+  const menu = dialog.getByRole('listbox')
+  const button = dialog.locator('.language-button')
+
+  await button.click()
+  await expect(menu).toBeVisible()
+  await expect(button).toHaveAttribute('aria-expanded', 'true')
+  await dialog.getByRole('option', { name: 'Svensk' }).click()
+  await expect(menu).toHaveCount(0)
+  await expect(button).toHaveText(/Svensk/)
+  await button.click()
+  await expect(dialog.locator('[role=option][aria-selected=true]')).toHaveText('Svensk')
+
+  await dialog.getByRole('heading').click()
+  await expect(menu).toHaveCount(0)
+
+  await button.click()
+  await expect(menu).toBeVisible()
+  await page.evaluate(() => (globalThis as unknown as { dispatchEvent(event: unknown): void; Event: new (type: string) => unknown }).dispatchEvent(new (globalThis as unknown as { Event: new (type: string) => unknown }).Event('blur')))
+  await expect(menu).toHaveCount(0)
+  await expect(dialog).toBeVisible()
+})
+
+test('the dialog closes by its cross, by Cancel and by a click on the dimmed layer, and a new one starts afresh', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const page = await openSettings(fixtures)
+  const dialog = dialogOf(page)
+  for (const close of [
+    () => dialog.getByRole('button', { name: 'Luk' }).click(),
+    () => dialog.getByRole('button', { name: 'Annuller' }).click(),
+    () => page.mouse.click(5, 5),
+  ]) {
+    await openNew(page)
+    await expect(dialog.getByLabel('Navn')).toHaveValue('')
+    await dialog.getByLabel('Navn').fill('Halvfærdig')
+    await dialog.getByLabel('Ord', { exact: true }).click()
+    await close()
+    await expect(dialog).toHaveCount(0)
+  }
+  expect(await storedLists(page)).toEqual([])
+})
+
+test('a frequency list that cannot be loaded at save stores nothing and lets the user save again', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const page = await openSettings(fixtures)
+  const german = /\/assets\/de-[\w-]+\.js$/
+  await page.route(german, (route) => route.abort())
+  await openNew(page)
+  const dialog = dialogOf(page)
+  await dialog.getByLabel('Navn').fill('Deutsch')
+  await dialog.locator('.language-button').click()
+  await dialog.getByRole('option', { name: 'Tysk' }).click()
+  await dialog.getByLabel('Ord', { exact: true }).fill('Haus Vektorraum')
+  await saveButton(dialog).click()
+  await expect(saveButton(dialog)).toHaveText('Opret fagordliste')
+  await expect(saveButton(dialog)).toBeEnabled()
+  await expect(dialog.getByRole('status')).toHaveCount(0)
+  expect(await storedLists(page)).toEqual([])
+
+  await page.unroute(german)
+  await saveButton(dialog).click()
+  await expect(dialog.getByRole('status').locator('p')).toHaveText(['1 ord blev fjernet som standardord.', '1 ord er i fagordlisten.'])
+  expect(await storedLists(page)).toEqual([list('Deutsch', ['Vektorraum'], { language: 'de-DE' })])
+})
+
+test('while a save waits for the frequency list the button says so, a second save is ignored, and a close drops the save', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const page = await openSettings(fixtures)
+  const german = /\/assets\/de-[\w-]+\.js$/
+  const held: (() => Promise<void>)[] = []
+  await page.route(german, (route) => void held.push(() => route.continue()))
+  await openNew(page)
+  const dialog = dialogOf(page)
+  await dialog.getByLabel('Navn').fill('Deutsch')
+  await dialog.locator('.language-button').click()
+  await dialog.getByRole('option', { name: 'Tysk' }).click()
+  await saveButton(dialog).click()
+  await expect(saveButton(dialog)).toHaveText('Gemmer...')
+  await expect(saveButton(dialog)).toBeDisabled()
+  await dialog.getByLabel('Navn').press('Enter')
+  await dialog.getByRole('button', { name: 'Annuller' }).click()
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  for (const go of held.splice(0)) await go()
+  await page.unroute(german)
+  // The load is done when a new save in German finishes.
+  await openNew(page)
+  await dialog.getByLabel('Navn').fill('Zweite')
+  await dialog.locator('.language-button').click()
+  await dialog.getByRole('option', { name: 'Tysk' }).click()
+  await saveButton(dialog).click()
+  await expect(dialog.getByRole('status')).toBeVisible()
+  expect(await storedLists(page)).toEqual([list('Zweite', [], { language: 'de-DE' })])
+})
