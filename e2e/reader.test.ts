@@ -225,7 +225,7 @@ for (const [name, reply, text, context, message] of FAILURES) {
   })
 }
 
-it('an offline voice is read with the WAV bytes the host gives', async ({ reader, loadStorageModule }) => {
+it('an offline voice: its row buttons show under the pointer, and it is read with the WAV bytes the host gives', async ({ reader, loadStorageModule }) => {
   const { page, service } = reader
   await loadStorageModule(page)
   await setBridgeReply(page, 'api.piperSupport', { value: { supported: true } })
@@ -234,6 +234,17 @@ it('an offline voice is read with the WAV bytes the host gives', async ({ reader
   // Through the settings store, whose notice the picker follows.
   await page.evaluate(() => (globalThis as unknown as PageWindow).__orvantaStorage.setStorageItem('useOffline', true))
   await page.locator('.lang-toggle').click()
+  // Download and remove show on the row under the pointer only.
+  const paulRow = page.locator('.all-group .lang-row[data-voice="de-DE-voice-pa"]')
+  const karlRow = page.locator('.all-group .lang-row[data-voice="da-DK-voice-ka"]')
+  await page.locator('.lang-heading').first().hover()
+  await expect(paulRow.locator('.download')).toBeHidden()
+  await expect(karlRow.locator('.remove')).toBeHidden()
+  await paulRow.hover()
+  await expect(paulRow.locator('.download')).toBeVisible()
+  await karlRow.hover()
+  await expect(karlRow.locator('.remove')).toBeVisible()
+  await expect(paulRow.locator('.download')).toBeHidden()
   await page.locator('.favorites-group .lang-row[data-voice="da-DK-voice-ka"] .lang-main').click()
   await emitBridgeEvent(page, 'api.onSelectionText', D[0])
   await expect.poll(() => stateOf(page), { timeout: 10_000 }).toBe('Replay')
