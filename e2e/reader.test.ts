@@ -4,7 +4,6 @@
 // the fake service in place of the API host. Readings start on host events, without a click,
 // so autoplay is allowed as in the app.
 
-import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import vue from '@vitejs/plugin-vue'
@@ -45,6 +44,24 @@ const harness: Plugin = {
   load: (id) => (id === `\0${HARNESS_ID}` ? HARNESS_SOURCE : null),
 }
 
+// The views' styles come out of the bundle as a file of their own, under a name of its own
+// (a library build would name it after the package, for every bundle alike).
+const STYLES_FILE = 'reader-harness.css'
+const harnessStyles: Plugin = {
+  name: 'reader-harness-styles',
+  enforce: 'post',
+  generateBundle: {
+    order: 'post',
+    handler(_, bundle) {
+      for (const [name, file] of Object.entries(bundle)) {
+        if (file.type !== 'asset' || !name.endsWith('.css')) continue
+        delete bundle[name]
+        this.emitFile({ type: 'asset', fileName: STYLES_FILE, source: file.source })
+      }
+    },
+  },
+}
+
 const D = ['Hunden løber over den store mark.', 'Børnene leger længe i haven.', 'Solen skinner hele dagen i dag.']
 const DANISH = D.join(' ')
 const TOKEN = 'token-for-reader'
@@ -80,18 +97,16 @@ interface PageWindow {
 
 const STATE_NAMES = ['Ready', 'Playing', 'Paused', 'Loading', 'Disabled', 'Replay']
 
-const it = test.extend<{ reader: Reader }, { harnessFiles: { script: string; styles: string[] }; fakeService: typeof FakeServiceModule }>({
+const it = test.extend<{ reader: Reader }, { harnessFiles: { script: string; styles: string }; fakeService: typeof FakeServiceModule }>({
   harnessFiles: [
     async ({ pageServer }, use) => {
       const script = await bundleForBrowser(pageServer, {
         entry: HARNESS_ID,
         globalName: 'readerHarness',
         fileName: 'reader-harness.js',
-        plugins: [vue(), harness],
+        plugins: [vue(), harness, harnessStyles],
       })
-      // The views' styles come out of the bundle as a file of their own.
-      const styles = (await readdir(pageServer.testFilesDir)).filter((name) => name.endsWith('.css'))
-      await use({ script, styles: styles.map((name) => `${pageServer.origin}${TEST_FILES_PATH}${name}`) })
+      await use({ script, styles: `${pageServer.origin}${TEST_FILES_PATH}${STYLES_FILE}` })
     },
     { scope: 'worker' },
   ],
@@ -137,7 +152,7 @@ const it = test.extend<{ reader: Reader }, { harnessFiles: { script: string; sty
       const headers = rewriteApiReplyHeaders(response.headers(), 'authorization,content-type')
       await route.fulfill({ response, headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])) })
     })
-    for (const url of harnessFiles.styles) await page.addStyleTag({ url })
+    await page.addStyleTag({ url: harnessFiles.styles })
     await page.addScriptTag({ url: harnessFiles.script })
     await page.locator('.play-pause').waitFor()
     await page.evaluate(() => {
