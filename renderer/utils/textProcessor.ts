@@ -430,3 +430,6 @@ export function mapHighlightsToRanges(text: string, highlightSentences: readonly
   }
   return ranges
 }
+
+// The writer's editor content and its plain text live beside the reader's text processing.
+export { convertToText, escapeHtmlAttr, escapeHtmlText, getDiffWords } from './writerText'
