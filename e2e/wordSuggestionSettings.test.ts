@@ -223,6 +223,16 @@ test('a store that refuses the lists leaves the page showing what is stored, wit
   await expect(page.getByRole('status')).toHaveCount(0)
   await expect(ownLists(page)).toHaveText(['Fysik'])
   expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', true]))
+  await page.getByRole('dialog').getByRole('button', { name: 'Annuller' }).click()
+
+  // An edit the store refuses keeps what the user typed, to save again.
+  await page.getByRole('button', { name: 'Rediger fagordliste' }).click()
+  await page.getByLabel('Tilføj ord').fill('kraft masse')
+  await page.getByRole('button', { name: 'Gem ændringer' }).click()
+  await expect(page.getByRole('button', { name: 'Gem ændringer' })).toBeEnabled()
+  await expect(page.getByLabel('Tilføj ord')).toHaveValue('kraft masse')
+  expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', true]))
+  expect(errors).toHaveLength(5)
 })
 
 test('a reset removes the three position keys and tells the host, in that order', async ({ openPage, context, pageServer }) => {
