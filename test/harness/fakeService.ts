@@ -19,7 +19,8 @@
 //   other pages read them only through the host's header rewrite.
 // In the integration rig, `rig.startService(...)` starts it and puts it in place of the API host.
 // The reader's replies: `speechReply(seconds)`, `errorCodeReply(status, code)`, `ocrReply(text)`;
-// `reportBodies(service)` gives the error reports received.
+// `reportBodies(service)` gives the error reports received. The writer's: `correctionReply(text)`,
+// `correctionBodies(service)`.
 
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -212,4 +213,19 @@ export function ocrReply(text: string, options: Omit<ScriptedReply, 'body' | 'ra
 /** The error reports received so far, each body parsed, in order. */
 export function reportBodies(service: Pick<FakeService, 'requestsTo'>): unknown[] {
   return service.requestsTo('reportError').map((request) => request.json)
+}
+
+// Replies of the writer's correction, for `service.reply('correction', ...)`.
+
+/**
+ * A "correction" reply. Its `responseText` is given as the service sends it (line breaks
+ * as CR LF, say); `undefined` leaves the member out, and any other value is sent as it is.
+ */
+export function correctionReply(responseText: unknown, options: Omit<ScriptedReply, 'body' | 'raw'> = {}): ScriptedReply {
+  return { ...options, body: responseText === undefined ? {} : { responseText } }
+}
+
+/** The bodies of the "correction" requests received so far, each parsed, in order. */
+export function correctionBodies(service: Pick<FakeService, 'requestsTo'>): unknown[] {
+  return service.requestsTo('correction').map((request) => request.json)
 }
