@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
@@ -6,6 +7,7 @@ import { PAGE_NAMES } from './main/shell/pages'
 import { apiSourcesInPagePolicies } from './renderer/apiBase'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const packageVersion: string = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).version
 
 export default defineConfig({
   main: {
@@ -35,6 +37,8 @@ export default defineConfig({
   renderer: {
     root: resolve(root, 'renderer'),
     plugins: [vue(), apiSourcesInPagePolicies()],
+    // The settings panel shows the package version; it is fixed when the pages are built.
+    define: { 'import.meta.env.APP_VERSION': JSON.stringify(packageVersion) },
     build: {
       outDir: resolve(root, 'out/renderer'),
       rollupOptions: {

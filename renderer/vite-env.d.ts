@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_IDENTITY_API_KEY?: string
   readonly VITE_IDENTITY_PROJECT_ID?: string
   readonly VITE_IDENTITY_APP_ID?: string
+  /** The package version, set by the page build. */
+  readonly APP_VERSION: string
 }
