@@ -34,8 +34,9 @@ async function freshList(platform?: NodeJS.Platform): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: 1_000_000 })
   await freshList()
+  // After the fresh fake shell has taken the real clock for its message delivery.
+  vi.useFakeTimers({ now: 1_000_000 })
 })
 
 afterEach(() => {
