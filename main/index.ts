@@ -1,10 +1,9 @@
-// The host's entry.
+// The host's entry. The speech engine client comes first: its will-quit hook must run
+// before the stop sequence.
 
-import { app } from 'electron'
+import './speech/piperClient'
 import { registerAppScheme, serveAppPages } from './shell/appProtocol'
+import { startHost } from './startup'
 
 registerAppScheme()
-
-void app.whenReady().then(() => {
-  serveAppPages()
-})
+startHost(() => serveAppPages())

@@ -294,6 +294,7 @@ export class FakeBrowserWindow extends EventEmitter {
     this.webContents.session = partition ? session.fromPartition(partition) : defaultSession
     this.webContents.preload = options.webPreferences?.preload
     allWindows.push(this)
+    app.emit('browser-window-created', new FakeEvent(), this)
   }
 
   private shownOnce = false
@@ -892,6 +893,44 @@ class FakeApp extends EventEmitter {
     this.log.push({ method: 'setAppUserModelId', args: [id] })
   }
 
+  // ------------------------------------------------------------ single instance and scheme
+
+  /** Test side: whether this launch gets the single-instance lock. */
+  singleInstanceLockFree = true
+
+  requestSingleInstanceLock(): boolean {
+    this.log.push({ method: 'requestSingleInstanceLock', args: [] })
+    return this.singleInstanceLockFree
+  }
+
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    this.log.push({ method: 'setAsDefaultProtocolClient', args: [protocol, ...(path === undefined ? [] : [path]), ...(args === undefined ? [] : [args])] })
+    return true
+  }
+
+  /** The macOS dock; the shell gives it on macOS only. */
+  get dock(): { hide(): void } | undefined {
+    if (process.platform !== 'darwin') return undefined
+    return { hide: () => void this.log.push({ method: 'dock.hide', args: [] }) }
+  }
+
+  /** Test side: a second launch with its arguments, as the running instance hears it. */
+  secondInstance(argv: string[], workingDirectory = process.cwd()): void {
+    this.emit('second-instance', new FakeEvent(), argv, workingDirectory, {})
+  }
+
+  /** Test side: the system hands the running instance an address (macOS). */
+  openUrl(url: string): FakeEvent {
+    const event = new FakeEvent()
+    this.emit('open-url', event, url)
+    return event
+  }
+
+  /** Test side: the user re-opens the running application (macOS). */
+  activate(hasVisibleWindows = false): void {
+    this.emit('activate', new FakeEvent(), hasVisibleWindows)
+  }
+
   reset(): void {
     this.removeAllListeners()
     this.isPackaged = false
@@ -903,6 +942,7 @@ class FakeApp extends EventEmitter {
     this.log.length = 0
     this.quitting = false
     this.hasQuit = false
+    this.singleInstanceLockFree = true
     this.ready = false
     this.readyWaiters = []
     this.loginItems.reset()
@@ -1029,10 +1069,33 @@ class FakeWebRequest {
   }
 }
 
+type PermissionRequestHandler = (
+  webContents: FakeWebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { requestingUrl?: string; mediaTypes?: ('video' | 'audio')[]; isMainFrame?: boolean },
+) => void
+
 class FakeSession {
   readonly protocol = new FakeProtocol()
   readonly webRequest = new FakeWebRequest()
+  permissionRequestHandler: PermissionRequestHandler | null = null
   constructor(readonly partition: string) {}
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler
+  }
+
+  /** Test side: a page asks for a permission; the answer, or false with no handler (refused). */
+  requestPermission(
+    webContents: FakeWebContents,
+    permission: string,
+    details: Parameters<PermissionRequestHandler>[3] = {},
+  ): Promise<boolean> {
+    const handler = this.permissionRequestHandler
+    if (!handler) return Promise.resolve(true)
+    return new Promise((resolve) => handler(webContents, permission, resolve, { requestingUrl: webContents.getURL(), isMainFrame: true, ...details }))
+  }
 }
 
 const sessions = new Map<string, FakeSession>()
@@ -2096,9 +2159,22 @@ class FakeSystemPreferences {
     this.accessibilityTrusted = trusted
   }
 
+  /** Test side: what the user answers when the system asks for the microphone. */
+  mediaAccessAnswer = true
+  /** The media types asked for, in order. */
+  readonly mediaAccessRequests: string[] = []
+
+  askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean> {
+    if (process.platform !== 'darwin') return Promise.reject(new TypeError('systemPreferences.askForMediaAccess is not a function'))
+    this.mediaAccessRequests.push(mediaType)
+    return Promise.resolve(this.mediaAccessAnswer)
+  }
+
   reset(): void {
     this.accessibilityTrusted = false
     this.trustChecks.length = 0
+    this.mediaAccessAnswer = true
+    this.mediaAccessRequests.length = 0
   }
 }
 
@@ -2301,6 +2377,7 @@ export const fakeShell = {
     defaultSession.protocol.handlers.clear()
     defaultSession.protocol.privilegedSchemes = []
     defaultSession.webRequest.reset()
+    defaultSession.permissionRequestHandler = null
     standardSchemes.clear()
     pageHost = null
     sessions.clear()
