@@ -1,7 +1,7 @@
 import { diffWords } from 'diff'
 import { describe, expect, it } from 'vitest'
 import { diffWordParts, type WordPart } from './wordDiff'
-import { randomText, seededRandom, textPairs } from './wordDiff.fixtures'
+import { randomText, seededRandom, textPairs } from './writerText.fixtures'
 
 const spell = (parts: WordPart[], kinds: WordPart['kind'][]): string =>
   parts

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { randomText, seededRandom, textPairs } from './wordDiff.fixtures'
+import { FIELD_TYPING, randomText, seededRandom, textPairs } from './writerText.fixtures'
 import { convertToText, escapeHtmlAttr, escapeHtmlText, getDiffWords } from './textProcessor'
 
 const MARK = 'span.underline'
@@ -76,17 +76,16 @@ describe('getDiffWords', () => {
 })
 
 describe('convertToText', () => {
-  // Markup as the field wrote it in Chromium (white-space: pre-line) for what was typed.
+  // The markup as the field writes it in Chromium; e2e/writer.test.ts types it there.
+  it.each(FIELD_TYPING.map((typing) => [typing.name, typing.markup, typing.text]))('typed: %s', (_name, markup, text) => {
+    expect(convertToText(markup)).toBe(text)
+  })
+
   it.each<[string, string, string]>([
-    ['Enter', 'first<div>second</div>', 'first\nsecond'],
-    ['two Enters: one empty line', 'first<div><br></div><div>second</div>', 'first\n\nsecond'],
-    ['Shift+Enter', 'first\nsecond', 'first\nsecond'],
-    ['two spaces', 'a &nbsp;b', 'a b'],
-    ['an indented line', 'first<div>&nbsp;second</div>', 'first\nsecond'],
     ['a rendering after a check', 'Hej<br>dig&nbsp;', 'Hej\ndig'],
     ['CR LF and a lone CR', 'a\r\nb\rc', 'a\nb\nc'],
     ['a no-break space between two words stays', 'kr.&nbsp;100', 'kr.\u00A0100'],
-    ['no-break spaces beside a space or a line end go', 'a&nbsp; b<br>c&nbsp;<br>&nbsp;d', 'a b\nc\nd'],
+    ['no-break spaces beside a space or a line end go', 'a &nbsp;b<br>c&nbsp;<br>&nbsp;d', 'a b\nc\nd'],
     ['a character reference is decoded once', '&amp;lt; &lt;', '&lt; <'],
     ['marks: their content stays, the removed words do not', `Se ${change('x', 'a')}${removal('y')}&nbsp;`, 'Se a'],
     ['a line feed at the start', '\nfirst', '\nfirst'],

@@ -30,6 +30,19 @@ function additionMark(words: string): string {
   return `<span class="underline underline-added">${shownText(words)}</span>`
 }
 
+/** The editor field carries this class; marks find their field by it. */
+export const EDITOR_FIELD_CLASS = 'writer-field'
+
+/** The editor field a mark stands in, or null for a mark that is no longer in one. */
+export function findEditorField(mark: Element): HTMLElement | null {
+  return mark.closest<HTMLElement>(`.${EDITOR_FIELD_CLASS}`)
+}
+
+/** A change or removal mark: the words it replaced can be put back. */
+export function isRevertibleMark(target: EventTarget | null): target is HTMLElement {
+  return target instanceof HTMLElement && target.classList.contains('underline') && !!target.getAttribute('data-correction')
+}
+
 /** Words, not only line feeds and spaces: a removal of such a part is marked and revertible. */
 const HOLDS_WORDS = /\S/
 
