@@ -42,7 +42,8 @@ export async function setup(project: TestProject): Promise<void> {
       },
     })
   }
-  server = await chromium.launchServer({ executablePath, args: CHROMIUM_ARGS, headless: true })
+  // Audio starts on host events without a click, as in the shell.
+  server = await chromium.launchServer({ executablePath, args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'], headless: true })
   project.provide('rigBrowserEndpoint', server.wsEndpoint())
   project.provide('rigPreloadDir', preloadDir)
 }
