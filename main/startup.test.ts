@@ -12,7 +12,7 @@ const recorded = vi.hoisted(() => ({
 }))
 
 function recorder<T extends string>(names: readonly T[]): Record<T, (...args: unknown[]) => unknown> {
-  return Object.fromEntries(names.map((name) => [name, vi.fn(() => void recorded.calls.push(name))])) as Record<T, () => unknown>
+  return Object.fromEntries(names.map((name) => [name, vi.fn(() => void recorded.calls.push(name))])) as unknown as Record<T, (...args: unknown[]) => unknown>
 }
 
 vi.mock('./accessibilityGate', () => ({
@@ -276,7 +276,8 @@ describe('window permissions and the API reply rewrite', () => {
     await becomeReady()
     const win = new (await import('electron')).BrowserWindow({}) as unknown as FakeBrowserWindow
     await win.loadURL(url)
-    expect(await session.defaultSession.requestPermission(win.webContents, permission, { ...details, requestingUrl: url })).toBe(granted)
+    const asked = { ...details, requestingUrl: url } as { requestingUrl: string; mediaTypes?: ('audio' | 'video')[] }
+    expect(await session.defaultSession.requestPermission(win.webContents, permission, asked)).toBe(granted)
   })
 
   it('rewrites only the API host replies, dropping the access-control headers in any case', async () => {
