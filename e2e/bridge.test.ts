@@ -15,7 +15,7 @@ type PageGlobal = {
 }
 
 test('a page talks to the fake bridge: scripted replies, recorded calls and emitted events', async ({ openPage }) => {
-  const page = await openPage('index', { replies: { 'api.getUiLocaleSync': { value: 'en' } }, platform: 'darwin' })
+  const page = await openPage('index', { bare: true, replies: { 'api.getUiLocaleSync': { value: 'en' } }, platform: 'darwin' })
 
   const first = await page.evaluate(() => {
     const g = globalThis as unknown as PageGlobal

@@ -22,6 +22,11 @@ export interface OpenPageOptions {
   replies?: Record<string, FakeReply>
   /** The platform the shell's page interface reports. */
   platform?: string
+  /**
+   * The page's markup and policy without its own script and styles: a host for a view that
+   * a test mounts alone, with the page's bridge, origin and policy.
+   */
+  bare?: boolean
 }
 
 
@@ -106,7 +111,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         ...(options.platform !== undefined ? { platform: options.platform } : {}),
       })
       await page.addInitScript(installFakeBridge, setup)
-      await page.goto(pageUrl(name, pageServer.origin))
+      const url = pageUrl(name, pageServer.origin)
+      if (options.bare) {
+        await page.route(url, async (route) => {
+          const response = await route.fetch()
+          const markup = (await response.text()).replace(/<script\b[^>]*><\/script>\s*|<link\b[^>]*>\s*/g, '')
+          await route.fulfill({ response, body: markup })
+        })
+      }
+      await page.goto(url)
       return page
     })
   },

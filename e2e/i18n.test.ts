@@ -46,6 +46,7 @@ const i18nTest = test.extend<object, { harnessUrl: string }>({
 
 i18nTest('a page switches its texts live between Danish and English', async ({ openPage, harnessUrl }) => {
   const page = await openPage('index', {
+    bare: true,
     replies: { 'api.getUiLocaleSync': { value: 'da' }, 'api.setUiLocale': { value: 'da' } },
   })
   await page.addScriptTag({ url: harnessUrl })

@@ -131,6 +131,7 @@ const it = test.extend<{ reader: Reader }, { harnessFiles: { script: string; sty
   reader: async ({ openPage, harnessFiles, fakeService }, use) => {
     const service = await fakeService.startFakeService()
     const page = await openPage('index', {
+      bare: true,
       replies: {
         'api.authGetToken': { value: TOKEN },
         'api.getAuthState': { value: { signedIn: true, uid: 'u1', email: 'ada@example.com', reauthRequired: false } },

@@ -96,7 +96,7 @@ const it = test.extend<{ openSettings: Open }, { harnessFiles: { script: string;
 
   openSettings: async ({ openPage, harnessFiles }, use) => {
     await use(async ({ stored = {}, replies = {} } = {}) => {
-      const page = await openPage('index', { replies: { ...DEFAULT_REPLIES, ...replies } })
+      const page = await openPage('index', { bare: true, replies: { ...DEFAULT_REPLIES, ...replies } })
       await page.evaluate((entries) => {
         const w = globalThis as unknown as PageGlobal
         for (const [key, text] of entries) w.localStorage.setItem(key, text)

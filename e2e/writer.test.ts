@@ -113,6 +113,7 @@ const it = test.extend<{ writer: Writer }, { harnessFiles: HarnessFiles; fake: t
   writer: async ({ openPage, harnessFiles, fake }, use) => {
     const service = await fake.startFakeService()
     const page = await openPage('index', {
+      bare: true,
       replies: {
         'api.authGetToken': { value: TOKEN },
         'api.getAuthState': { value: SIGNED_IN },

@@ -1,4 +1,6 @@
-// Empty mount point: the control window page is not built yet.
-import { mountEmptyPage } from '../utils/emptyPage'
+// The control window's page.
+import { createApp } from 'vue'
+import App from '../views/index/App.vue'
 
-mountEmptyPage('index')
+createApp(App).mount('#app')
+document.documentElement.dataset.page = 'index'
