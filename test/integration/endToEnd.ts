@@ -12,6 +12,7 @@ import { signInCallback, type FakeService } from '../harness/fakeService'
 import type { StandInScript } from '../fixtures/stand-in-helper.mjs'
 import { getAuthState, login } from '../../main/auth/authWindow'
 import { setUpdatePackageLoader } from '../../main/autoUpdater'
+import { createAppWindow } from '../../main/shell/appWindows'
 import { encodeText } from '../../main/selection/helperProtocol'
 import { startHost } from '../../main/startup'
 
@@ -32,7 +33,23 @@ export function markingReply(text: string, anchor: { x: number; y: number }): st
   return [encodeText(text), String(anchor.x), String(anchor.y), '1', WORD_PROCESSOR, DOCUMENT_WINDOW, '1', '0,0,1920,1080']
 }
 
-export async function startSignedInApp(rig: Rig, replies: StandInScript['replies']): Promise<RunningApp> {
+/** Settings the user chose before this start, written into the windows' shared store. */
+async function writeSettings(rig: Rig, settings: Record<string, unknown>): Promise<void> {
+  if (Object.keys(settings).length === 0) return
+  const win = createAppWindow('api', { show: false })
+  await win.loadURL(await rig.testPage('settings.html', '<!doctype html><title>settings</title>'))
+  await rig.pageOf(win).evaluate((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value))
+  }, Object.entries(settings))
+  win.destroy()
+}
+
+export async function startSignedInApp(
+  rig: Rig,
+  replies: StandInScript['replies'],
+  settings: Record<string, unknown> = {},
+): Promise<RunningApp> {
+  await writeSettings(rig, settings)
   fakeShell.screen.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }])
   const emulator = await rig.startAuthEmulator()
   const service = await rig.startService({ identity: emulator.origin })
