@@ -47,7 +47,15 @@ export async function bundleViewHarness(server: PageServer, name: string, source
       },
     },
   }
-  const script = await bundleForBrowser(server, { entry: id, globalName: name.replace(/\W/g, '_'), fileName: `${name}.js`, plugins: [vue(), harness, styles] })
+  // Files the views import by address (the resampler's worklet module) are emitted beside the
+  // bundle and found relative to it, as the page build's relative base makes them.
+  const relativeBase: Plugin = { name: `${name}-relative-base`, config: () => ({ base: './' }) }
+  const script = await bundleForBrowser(server, {
+    entry: id,
+    globalName: name.replace(/\W/g, '_'),
+    fileName: `${name}.js`,
+    plugins: [vue(), harness, styles, relativeBase],
+  })
   return { script, styles: `${server.origin}${TEST_FILES_PATH}${stylesFile}` }
 }
 

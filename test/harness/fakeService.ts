@@ -20,10 +20,16 @@
 // In the integration rig, `rig.startService(...)` starts it and puts it in place of the API host.
 // The reader's replies: `speechReply(seconds)`, `errorCodeReply(status, code)`, `ocrReply(text)`;
 // `reportBodies(service)` gives the error reports received. The writer's: `correctionReply(text)`,
-// `correctionBodies(service)`.
+// `correctionBodies(service)`, `rewriteReply(text)`, `rewriteBodies(service)`.
+// - The speech-to-text socket at "/" on the same address (ws://…): `service.speech.connections`
+//   records each connection's text messages (the config first), binary frames and close;
+//   `service.speech.script(...steps)` says what the next connections do once their config has
+//   come ("ready" at once, after a wait or never, transcripts, an error, a drop, a close with a
+//   code); a test can also drive a connection itself with `send`, `close` and `drop`.
 
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { WEB_APP_ORIGIN } from '../../main/shell/config'
 import { toneWav } from '../fixtures/wav'
 
@@ -53,10 +59,48 @@ export interface RecordedRequest {
   json: unknown
 }
 
+/** One connection to the speech-to-text socket, as the service saw it. */
+export interface SpeechConnection {
+  /** Every text message, as received; the config message first. */
+  texts: string[]
+  /** The first text message parsed, or undefined before it came or when it is not JSON. */
+  readonly config: unknown
+  /** Every binary frame, in order. */
+  frames: Buffer[]
+  /** Once closed, by either side or by a drop: the code and reason the service saw. */
+  closed: { code: number; reason: string } | null
+  /** A text message: a text as it is, anything else as JSON. */
+  send(message: unknown): void
+  close(code?: number, reason?: string): void
+  /** Ends the connection without a closing handshake. */
+  drop(): void
+}
+
+/** What a connection does once its config has come, step by step. */
+export type SpeechStep =
+  | { ready: true }
+  | { transcript: string; isFinal: boolean }
+  /** An "error" message; its data as given, so that a non-text can be sent too. */
+  | { error: unknown }
+  | { message: unknown }
+  | { waitMs: number }
+  /** Waits until the connection has received this many binary frames in all. */
+  | { waitFrames: number }
+  | { drop: true }
+  | { close: number; reason?: string }
+
+export interface FakeSpeechSocket {
+  connections: SpeechConnection[]
+  /** The steps of every connection made from now on; none: it never answers. */
+  script(...steps: SpeechStep[]): void
+}
+
 export interface FakeService {
   /** For example http://127.0.0.1:41235 */
   origin: string
   requests: RecordedRequest[]
+  /** The speech-to-text socket on the same address. */
+  speech: FakeSpeechSocket
   /** The requests to one endpoint ("textToSpeech", "reportError", "auth/identitytoolkit/…" by prefix). */
   requestsTo(endpoint: string): RecordedRequest[]
   /** Scripts the replies of `endpoint` from now on. */
@@ -153,10 +197,12 @@ export async function startFakeService(options: { identity?: string } = {}): Pro
     server.listen(0, '127.0.0.1', () => resolve())
   })
   const { port } = server.address() as AddressInfo
+  const speech = startSpeechSocket(server)
 
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    speech: speech.socket,
     requestsTo(endpoint) {
       return requests.filter((r) => r.path === `/${endpoint}` || (endpoint.includes('/') && r.path.startsWith(`/${endpoint}`)))
     },
@@ -166,8 +212,98 @@ export async function startFakeService(options: { identity?: string } = {}): Pro
     async close() {
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
+      await speech.close()
       server.closeAllConnections()
       await new Promise((resolve) => server.close(resolve))
+    },
+  }
+}
+
+function startSpeechSocket(server: ReturnType<typeof createServer>): { socket: FakeSpeechSocket; close(): Promise<void> } {
+  const wss = new WebSocketServer({ server, path: '/' })
+  const connections: SpeechConnection[] = []
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let steps: SpeechStep[] = []
+
+  function accept(ws: WebSocket): void {
+    const script = [...steps]
+    const frameWaiters: { count: number; resolve: () => void }[] = []
+    const connection: SpeechConnection = {
+      texts: [],
+      get config() {
+        const first = this.texts[0]
+        return first === undefined ? undefined : parsed(first)
+      },
+      frames: [],
+      closed: null,
+      send(message) {
+        if (ws.readyState === ws.OPEN) ws.send(typeof message === 'string' ? message : JSON.stringify(message))
+      },
+      close(code, reason) {
+        ws.close(code, reason)
+      },
+      drop() {
+        ws.terminate()
+      },
+    }
+    connections.push(connection)
+    const wait = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer)
+          resolve()
+        }, ms)
+        timers.add(timer)
+      })
+    const framesCome = (count: number) =>
+      connection.frames.length >= count ? Promise.resolve() : new Promise<void>((resolve) => frameWaiters.push({ count, resolve }))
+
+    async function run(): Promise<void> {
+      for (const step of script) {
+        if (connection.closed) return
+        if ('ready' in step) connection.send({ type: 'ready' })
+        else if ('transcript' in step) connection.send({ type: 'transcript', data: step.transcript, isFinal: step.isFinal })
+        else if ('error' in step) connection.send({ type: 'error', data: step.error })
+        else if ('message' in step) connection.send(step.message)
+        else if ('waitMs' in step) await wait(step.waitMs)
+        else if ('waitFrames' in step) await framesCome(step.waitFrames)
+        else if ('drop' in step) connection.drop()
+        else connection.close(step.close, step.reason)
+      }
+    }
+
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      if (isBinary) {
+        connection.frames.push(bytes)
+        for (const waiter of frameWaiters.filter((w) => connection.frames.length >= w.count)) {
+          frameWaiters.splice(frameWaiters.indexOf(waiter), 1)
+          waiter.resolve()
+        }
+        return
+      }
+      connection.texts.push(bytes.toString('utf8'))
+      if (connection.texts.length === 1) void run()
+    })
+    ws.on('close', (code: number, reason: Buffer) => {
+      connection.closed = { code, reason: reason.toString('utf8') }
+    })
+    ws.on('error', () => undefined)
+  }
+
+  wss.on('connection', accept)
+  return {
+    socket: {
+      connections,
+      script(...next) {
+        steps = next
+      },
+    },
+    close() {
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+      for (const client of wss.clients) client.terminate()
+      return new Promise((resolve) => wss.close(() => resolve()))
     },
   }
 }
@@ -228,4 +364,16 @@ export function correctionReply(responseText: unknown, options: Omit<ScriptedRep
 /** The bodies of the "correction" requests received so far, each parsed, in order. */
 export function correctionBodies(service: Pick<FakeService, 'requestsTo'>): unknown[] {
   return service.requestsTo('correction').map((request) => request.json)
+}
+
+// Replies of the rewrite panel, for `service.reply('rewrite', ...)`.
+
+/** A "rewrite" reply, its `responseText` given as the service sends it; `undefined` leaves the member out. */
+export function rewriteReply(responseText: unknown, options: Omit<ScriptedReply, 'body' | 'raw'> = {}): ScriptedReply {
+  return correctionReply(responseText, options)
+}
+
+/** The bodies of the "rewrite" requests received so far, each parsed, in order. */
+export function rewriteBodies(service: Pick<FakeService, 'requestsTo'>): unknown[] {
+  return service.requestsTo('rewrite').map((request) => request.json)
 }
