@@ -28,8 +28,11 @@ export default defineConfig({
           include: ['test/integration/**/*.test.ts'],
           setupFiles: ['test/setup-host.ts'],
           globalSetup: ['test/harness/globalSetup.ts'],
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          // Each file starts real processes (the identity emulator, helpers, servers) and many
+          // tabs: run the files one after another, so that no test waits on another's start.
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           benchmark: { include: [] },
         },
       },

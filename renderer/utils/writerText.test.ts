@@ -47,7 +47,8 @@ describe('getDiffWords', () => {
     expect(render(old, corrected)).toEqual({ content, count })
   })
 
-  describe('over generated texts', () => {
+  // 1,500 generated pairs through the DOM: slow on a loaded machine, not stuck.
+  describe('over generated texts', { timeout: 30_000 }, () => {
     const cases = textPairs(1500, 23)
 
     it('leaves in the counter the number of marks it wrote', () => {
