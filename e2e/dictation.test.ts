@@ -29,12 +29,39 @@ test.use({
   launchOptions: { ...launchOptions, args: [...BASE_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${FAKE_MICROPHONE}`] },
 })
 
+/** What these tests use of the page, which the host's type settings do not describe. */
+interface PageStream {
+  getTracks(): { readyState: string }[]
+}
+interface PageScope {
+  navigator: { mediaDevices: { getUserMedia(constraints: unknown): Promise<PageStream> } }
+  __streams: PageStream[]
+  AudioContext: new () => { sampleRate: number; close(): Promise<void> }
+  OfflineAudioContext: new (
+    channels: number,
+    length: number,
+    rate: number,
+  ) => {
+    audioWorklet: { addModule(url: string): Promise<void> }
+    createOscillator(): { frequency: { value: number }; connect(node: unknown): void; start(): void }
+    destination: unknown
+    startRendering(): Promise<{ getChannelData(channel: number): Float32Array }>
+  }
+  AudioWorkletNode: new (
+    context: unknown,
+    name: string,
+    options: unknown,
+  ) => { port: { onmessage: ((event: { data: ArrayBuffer }) => void) | null }; connect(node: unknown): void }
+  location: { origin: string }
+}
+
 // Every microphone stream the page opens, so that a test can see its tracks ended.
 function recordStreams(): void {
-  const devices = navigator.mediaDevices
+  const page = globalThis as unknown as PageScope
+  const devices = page.navigator.mediaDevices
   const open = devices.getUserMedia.bind(devices)
-  const streams: MediaStream[] = []
-  ;(globalThis as unknown as { __streams: MediaStream[] }).__streams = streams
+  const streams: PageStream[] = []
+  page.__streams = streams
   devices.getUserMedia = async (constraints) => {
     const stream = await open(constraints)
     streams.push(stream)
@@ -44,7 +71,7 @@ function recordStreams(): void {
 
 const tracksEnded = (page: Page) =>
   page.evaluate(() => {
-    const streams = (globalThis as unknown as { __streams: MediaStream[] }).__streams
+    const streams = (globalThis as unknown as PageScope).__streams
     return { streams: streams.length, live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length }
   })
 
@@ -95,7 +122,7 @@ test.describe('with the fake microphone', () => {
   test('config first, then 16 kHz PCM of the tone before and after "ready"; transcripts fill the editor; a stop keeps the text', async ({ writer }) => {
     const page = await dictationWriter(writer)
     const contextRate = await page.evaluate(async () => {
-      const context = new AudioContext()
+      const context = new (globalThis as unknown as PageScope).AudioContext()
       const rate = context.sampleRate
       await context.close()
       return rate
@@ -280,13 +307,14 @@ test.describe('with the fake microphone', () => {
       test(`${rate} Hz`, async ({ writer }) => {
         const { page } = writer
         const result = await page.evaluate(async ({ rate, blocks }) => {
-          const url = (globalThis as unknown as PageGlobal).__writerHarness.workletURL
-          const context = new OfflineAudioContext(1, 128 * blocks, rate)
+          const scope = globalThis as unknown as PageScope & PageGlobal
+          const url = scope.__writerHarness.workletURL
+          const context = new scope.OfflineAudioContext(1, 128 * blocks, rate)
           await context.audioWorklet.addModule(url)
-          const node = new AudioWorkletNode(context, 'resampler-worklet-processor', { processorOptions: { targetSampleRate: 16000 } })
+          const node = new scope.AudioWorkletNode(context, 'resampler-worklet-processor', { processorOptions: { targetSampleRate: 16000 } })
           const received: number[] = []
           const done = new Promise<void>((resolve) => {
-            node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+            node.port.onmessage = (event) => {
               received.push(event.data.byteLength)
               if (received.length === blocks) resolve()
             }
@@ -298,7 +326,7 @@ test.describe('with the fake microphone', () => {
           tone.start()
           const rendered = await context.startRendering()
           await done
-          return { url, origin: location.origin, received, silent: rendered.getChannelData(0).every((sample) => sample === 0) }
+          return { url, origin: scope.location.origin, received, silent: rendered.getChannelData(0).every((sample) => sample === 0) }
         }, { rate, blocks: sizes.length })
         expect(result.url.startsWith(`${result.origin}/`)).toBe(true)
         expect(result.received).toEqual(sizes)

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test'
 import { bridgeCalls, pageProblems, setBridgeReply } from './fixtures'
-import { expect, field, mountWriter, plainText, test, TOKEN, typeText, type Writer } from './writerHarness'
+import { expect, field, mountWriter, plainText, test, TOKEN, typeText, type PageGlobal, type Writer } from './writerHarness'
 
 const toggle = (page: Page) => page.locator('.rewrite-toggle')
 const box = (page: Page) => page.locator('.rewrite-box')
@@ -25,7 +25,7 @@ async function writerWith(writer: Writer, text: string): Promise<Page> {
 test('a preset sends the trimmed plain text, its wire value and the tab language, with the token', async ({ writer }) => {
   const { service, fake } = writer
   const page = await writerWith(writer, '  Hej med dig  ')
-  await page.evaluate(() => localStorage.setItem('translation', 'false'))
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.setStorageItem('translation', false))
   service.reply('rewrite', fake.rewriteReply('Hej med dig.'))
   await preset(page, 'consice').click()
   await expect(field(page)).toHaveText('Hej med dig.')
@@ -109,7 +109,7 @@ test('a free instruction is sent as typed on Enter and the field empties at once
 })
 
 test.describe('failures through the service client', () => {
-  type Case = [name: string, arrange: (writer: Writer) => Promise<void>, text: string, report: object | null]
+  type Case = [name: string, arrange: (writer: Writer) => Promise<void>, text: string, report: Record<string, unknown> | null]
   const cases: Case[] = [
     ['"CommandUnclear"', async ({ service, fake }) => service.reply('rewrite', fake.errorCodeReply(400, 'CommandUnclear')), 'Input did not make sense or is not supported.', null],
     ['a failed reply without a code', async ({ service }) => service.reply('rewrite', { status: 500, body: {} }), 'Could not connect. Check your internet connection and sign in again.', null],
