@@ -179,6 +179,17 @@ test.describe('with the fake microphone', () => {
     await expect(field(page)).toHaveText('Bye there ')
   })
 
+  test('a transcript holding markup shows as written and never acts as markup', async ({ writer }) => {
+    const page = await dictationWriter(writer)
+    await page.evaluate(() => ((globalThis as unknown as { __pwned: boolean }).__pwned = false))
+    const markup = '<img src=x onerror="globalThis.__pwned = true"> & <b>ja</b>'
+    writer.service.speech.script({ ready: true }, { transcript: markup, isFinal: false })
+    await button(page).click()
+    await expect(field(page)).toHaveText(markup)
+    expect(await field(page).locator('img, b').count()).toBe(0)
+    expect(await page.evaluate(() => (globalThis as unknown as { __pwned: boolean }).__pwned)).toBe(false)
+  })
+
   test('a click while setting up is ignored; removing the writer then leaves nothing open', async ({ writer }) => {
     const page = await dictationWriter(writer)
     // The service never says "ready".
