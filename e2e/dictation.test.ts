@@ -190,16 +190,24 @@ test.describe('with the fake microphone', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { __pwned: boolean }).__pwned)).toBe(false)
   })
 
-  test('a click while setting up is ignored; removing the writer then leaves nothing open', async ({ writer }) => {
+  test('clicks while setting up are ignored: a late "ready" ends the set-up of the one dictation', async ({ writer }) => {
+    const page = await dictationWriter(writer)
+    writer.service.speech.script({ waitMs: 1500 }, { ready: true })
+    await button(page).click()
+    await expect(spinner(page)).toBeVisible()
+    await button(page).click()
+    await button(page).click()
+    await expect(button(page)).toHaveText('Speak now')
+    expect(writer.service.speech.connections).toHaveLength(1)
+    expect(await tracksEnded(page)).toEqual({ streams: 1, live: 1 })
+  })
+
+  test('removing the writer while setting up leaves nothing open', async ({ writer }) => {
     const page = await dictationWriter(writer)
     // The service never says "ready".
     await button(page).click()
     const waiting = await connection(writer.service)
     await expect(spinner(page)).toBeVisible()
-    await button(page).click()
-    await button(page).click()
-    await expect(spinner(page)).toBeVisible()
-    expect(writer.service.speech.connections).toHaveLength(1)
     await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.remove())
     await expect.poll(() => waiting.closed).not.toBeNull()
     expect(await tracksEnded(page)).toEqual({ streams: 1, live: 0 })

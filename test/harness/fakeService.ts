@@ -82,10 +82,7 @@ export type SpeechStep =
   | { transcript: string; isFinal: boolean }
   /** An "error" message; its data as given, so that a non-text can be sent too. */
   | { error: unknown }
-  | { message: unknown }
   | { waitMs: number }
-  /** Waits until the connection has received this many binary frames in all. */
-  | { waitFrames: number }
   | { drop: true }
   | { close: number; reason?: string }
 
@@ -227,7 +224,6 @@ function startSpeechSocket(server: ReturnType<typeof createServer>): { socket: F
 
   function accept(ws: WebSocket): void {
     const script = [...steps]
-    const frameWaiters: { count: number; resolve: () => void }[] = []
     const connection: SpeechConnection = {
       texts: [],
       get config() {
@@ -255,8 +251,6 @@ function startSpeechSocket(server: ReturnType<typeof createServer>): { socket: F
         }, ms)
         timers.add(timer)
       })
-    const framesCome = (count: number) =>
-      connection.frames.length >= count ? Promise.resolve() : new Promise<void>((resolve) => frameWaiters.push({ count, resolve }))
 
     async function run(): Promise<void> {
       for (const step of script) {
@@ -264,9 +258,7 @@ function startSpeechSocket(server: ReturnType<typeof createServer>): { socket: F
         if ('ready' in step) connection.send({ type: 'ready' })
         else if ('transcript' in step) connection.send({ type: 'transcript', data: step.transcript, isFinal: step.isFinal })
         else if ('error' in step) connection.send({ type: 'error', data: step.error })
-        else if ('message' in step) connection.send(step.message)
         else if ('waitMs' in step) await wait(step.waitMs)
-        else if ('waitFrames' in step) await framesCome(step.waitFrames)
         else if ('drop' in step) connection.drop()
         else connection.close(step.close, step.reason)
       }
@@ -276,10 +268,6 @@ function startSpeechSocket(server: ReturnType<typeof createServer>): { socket: F
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
       if (isBinary) {
         connection.frames.push(bytes)
-        for (const waiter of frameWaiters.filter((w) => connection.frames.length >= w.count)) {
-          frameWaiters.splice(frameWaiters.indexOf(waiter), 1)
-          waiter.resolve()
-        }
         return
       }
       connection.texts.push(bytes.toString('utf8'))
