@@ -602,6 +602,15 @@ async function setReplyInPage(page: Page, op: string, bytes: number[] | null) {
   )
 }
 
+/**
+ * Fake timers that stand still: after `install` the page's time still flows, so on a
+ * loaded machine a hover could outlast its 200 ms before the test moves on.
+ */
+async function stopClock(page: Page): Promise<void> {
+  await page.clock.install()
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+}
+
 async function speechList(openPage: OpenPage, context: BrowserContext, stored: Stored = {}) {
   await recordPlayedClips(context)
   const page = await openList(openPage, { stored: { readTypedWords: true, ...stored } })
@@ -645,7 +654,7 @@ test.describe('speaking of words', () => {
   test('only the row the pointer rests on for 200 ms is spoken; one left sooner is not', async ({ openPage, context }) => {
     const { page, service } = await speechList(openPage, context)
     await typeWord(page, 'hus')
-    await page.clock.install()
+    await stopClock(page)
     const rows = page.locator('.row')
     await rows.nth(0).hover()
     await page.clock.runFor(150)
@@ -666,7 +675,7 @@ test.describe('speaking of words', () => {
   test('with reading of suggestions off a hover still selects, and nothing is spoken', async ({ openPage, context }) => {
     const { page, service } = await speechList(openPage, context, { readWordSuggestion: false })
     await typeWord(page, 'hus')
-    await page.clock.install()
+    await stopClock(page)
     expect(await noticesAfter(page, () => page.locator('.row').nth(1).hover())).toEqual([['autocompleteSelection', true]])
     await page.clock.runFor(1000)
     expect(service.requests).toEqual([])
@@ -677,7 +686,7 @@ test.describe('speaking of words', () => {
     const { page, service } = await speechList(openPage, context)
     await setBridgeReply(page, 'api.authGetToken', { deferred: true })
     await typeWord(page, 'hus')
-    await page.clock.install()
+    await stopClock(page)
     await page.locator('.row').first().hover()
     await page.clock.runFor(210)
     const tokenRequests = () => bridgeCalls(page).then((calls) => calls.filter((c) => c.op === 'api.authGetToken').length)
