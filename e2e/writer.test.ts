@@ -488,12 +488,18 @@ it('copy: the plain text on the clipboard, and one notice that lasts 1500 ms fro
   await copy.click()
   await expect(copy).toHaveClass(/copied/)
   await page.clock.runFor(1000)
+  // The second copy holds other text, so the test can tell when it has landed: the notice's
+  // time starts only once the clipboard took the text.
+  await field(page).click()
+  await page.keyboard.press('Control+End')
+  await page.keyboard.type('!')
   await copy.click()
+  const clipboardText = () => page.evaluate(() => (globalThis as unknown as PageGlobal).navigator.clipboard.readText())
+  await expect.poll(clipboardText).toBe('first\n\na b!')
   await page.clock.runFor(1499)
   await expect(copy).toHaveClass(/copied/)
   await page.clock.runFor(1)
   await expect(copy).not.toHaveClass(/copied/)
-  expect(await page.evaluate(() => (globalThis as unknown as PageGlobal).navigator.clipboard.readText())).toBe('first\n\na b')
 })
 
 it('what the field writes for typed text, and the plain text it stands for', async ({ writer }) => {
