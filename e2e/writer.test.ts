@@ -149,6 +149,21 @@ async function stopClock(page: Page): Promise<void> {
   await page.clock.pauseAt(Date.now() + 1000)
 }
 
+/**
+ * Scrolls the field and waits for its scroll event: the browser delivers it with the next
+ * frame, and the popup's check only starts from there.
+ */
+function scrollField(page: Page, top: number): Promise<void> {
+  return field(page).evaluate(
+    (element, to) =>
+      new Promise<void>((resolve) => {
+        element.addEventListener('scroll', () => resolve(), { once: true })
+        element.scrollTop = to
+      }),
+    top,
+  )
+}
+
 /** The check has ended: the field takes edits again. */
 async function checked(page: Page): Promise<void> {
   await expect(field(page)).toHaveAttribute('contenteditable', 'true')
@@ -640,10 +655,10 @@ it('a popup hides when the field scrolls it out, and when the content under it i
   await expect(popup(page)).toBeVisible()
   await popup(page).hover()
   // The popup moves with the mark, and stays while it is inside the field.
-  await field(page).evaluate((element) => (element.scrollTop = 4))
+  await scrollField(page, 4)
   await page.clock.runFor(1)
   await expect(popup(page)).toBeVisible()
-  await field(page).evaluate((element) => (element.scrollTop = 200))
+  await scrollField(page, 200)
   await page.clock.runFor(1)
   await expect(popup(page)).toHaveCount(0)
 
