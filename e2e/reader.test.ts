@@ -8,19 +8,18 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import vue from '@vitejs/plugin-vue'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
-import { rewriteApiReplyHeaders } from '../main/auth/apiHeaders'
 import config from '../playwright.config'
 import { toneWav } from '../test/fixtures/wav'
 import type * as FakeServiceModule from '../test/harness/fakeService'
 import { bridgeCalls, bundleForBrowser, emitBridgeEvent, expect, pageProblems, setBridgeReply, settleBridgeRequest, test } from './fixtures'
 import { REPO_ROOT, TEST_FILES_PATH } from './pageServer'
+import { routeApiToService } from './viewHarness'
 
 const launchOptions = config.use?.launchOptions ?? {}
 test.use({
   launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--autoplay-policy=no-user-gesture-required'] },
 })
 
-const API_BASE = 'https://api.orvanta.com/'
 const HARNESS_ID = 'virtual:reader-harness'
 
 // The view in a wrapper that stands for the shell's widget, which the hit test looks for.
@@ -142,17 +141,7 @@ const it = test.extend<{ reader: Reader }, { harnessFiles: { script: string; sty
     })
     // As the host does: requests to the API host reach the service, and its replies are
     // made readable by the app's pages.
-    await page.route(`${API_BASE}**`, async (route, request) => {
-      const { pathname, search } = new URL(request.url())
-      let response
-      try {
-        response = await route.fetch({ url: `${service.origin}${pathname}${search}`, maxRedirects: 0 })
-      } catch {
-        return route.abort('connectionreset')
-      }
-      const headers = rewriteApiReplyHeaders(response.headers(), 'authorization,content-type')
-      await route.fulfill({ response, headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])) })
-    })
+    await routeApiToService(page, service)
     await page.addStyleTag({ url: harnessFiles.styles })
     await page.addScriptTag({ url: harnessFiles.script })
     await page.locator('.play-pause').waitFor()

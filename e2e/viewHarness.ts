@@ -82,7 +82,8 @@ export async function routeApiToService(page: Page, service: Pick<FakeServiceMod
       const headers = rewriteApiReplyHeaders(response.headers(), 'authorization,content-type')
       await route.fulfill({ response, headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])) })
     } catch {
-      // A dropped connection; or the page gave up on the request, or closed, before the reply came.
+      // A dropped connection; or the page gave up on the request, or closed, before the reply
+      // came (a test may end once the service has a request whose reply is still on its way).
       await route.abort('connectionreset').catch(() => undefined)
     }
   })
