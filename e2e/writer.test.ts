@@ -662,8 +662,10 @@ it('a popup hides when the field scrolls it out, and when the content under it i
   await page.clock.runFor(1)
   await expect(popup(page)).toHaveCount(0)
 
-  // The pointer rests on a mark while a hand-over replaces the content.
-  await field(page).evaluate((element) => (element.scrollTop = 0))
+  // The pointer rests on a mark while a hand-over replaces the content; the scroll back has
+  // been measured first, so only the hand-over can hide the popup.
+  await scrollField(page, 0)
+  await page.clock.runFor(1)
   await page.locator('.underline-change').hover()
   await expect(popup(page)).toBeVisible()
   writer.service.reply('correction', writer.fake.correctionReply('Ny tekst.'))
