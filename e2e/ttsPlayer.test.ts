@@ -75,8 +75,10 @@ test('pause and resume, then the writer\'s language tab while playing: the sente
   await ttsButton(page).click()
   await expect(ttsButton(page)).toHaveAttribute('data-state', 'Playing')
   await page.locator('.language-tab[data-code="en-US"]').click()
-  await expect.poll(() => spoken(writer).filter((request) => (request as { voice: string }).voice.startsWith('en-')).length).toBeGreaterThan(0)
-  expect(spoken(writer).at(-1)).toMatchObject({ text: D[0], voice: 'en-US-Chirp3-HD-Achernar' })
+  const english = () => spoken(writer).filter((request) => (request as { voice: string }).voice.startsWith('en-'))
+  await expect.poll(() => english().length).toBeGreaterThan(0)
+  // The first in the new voice; the look-ahead of the next sentence in it follows once it came.
+  expect(english()[0]).toMatchObject({ text: D[0], voice: 'en-US-Chirp3-HD-Achernar' })
   await expect(ttsButton(page)).toHaveAttribute('data-state', 'Playing')
 })
 
