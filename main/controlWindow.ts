@@ -11,7 +11,7 @@ import { hidePopup, isPointOverPopup } from './overlays/popupWindow'
 import { createAppWindow, loadAppPage } from './shell/appWindows'
 import { onUiLocaleChange, tMain } from './shell/i18n'
 import { handleNotice, sendEvent } from './shell/ipc'
-import { applyOverlayWindowBehavior, icon, OverlayLevel } from './shell/overlayWindow'
+import { applyOverlayWindowBehavior, FLOATING_WINDOW_OPTIONS, icon, OverlayLevel } from './shell/overlayWindow'
 import { toDip, type ForegroundChange } from './watcher/selectionWatcher'
 
 /** Distance of the default place from the right and top edges of the primary work area. */
@@ -62,14 +62,7 @@ export function createWindow(): BrowserWindow {
   const win = createAppWindow('api', {
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
-    show: false,
-    frame: false,
-    transparent: true,
-    hasShadow: false,
-    alwaysOnTop: true,
-    resizable: false,
-    fullscreenable: false,
-    skipTaskbar: true,
+    ...FLOATING_WINDOW_OPTIONS,
     autoHideMenuBar: true,
     icon,
   })

@@ -8,7 +8,7 @@ import { windowBridge } from '../../bridge/windowBridge'
 import type { HighlightRange, HighlightRect } from '../../bridge/types'
 import { createAppWindow, loadAppPage } from '../shell/appWindows'
 import { sendEvent } from '../shell/ipc'
-import { applyOverlayWindowBehavior, OverlayLevel } from '../shell/overlayWindow'
+import { applyOverlayWindowBehavior, FLOATING_WINDOW_OPTIONS, OverlayLevel } from '../shell/overlayWindow'
 import {
   getPinnedRangeRects,
   isSelectionHelperBusy,
@@ -51,15 +51,9 @@ function createHighlightWindow(): BrowserWindow | null {
     win = createAppWindow('api', {
       width: 1,
       height: 1,
-      show: false,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      alwaysOnTop: true,
+      ...FLOATING_WINDOW_OPTIONS,
       resizable: true,
       focusable: false,
-      skipTaskbar: true,
-      fullscreenable: false,
     })
     // Every click, scroll and move reaches the application below.
     win.setIgnoreMouseEvents(true)

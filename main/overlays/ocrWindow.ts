@@ -6,7 +6,7 @@ import { windowBridge } from '../../bridge/windowBridge'
 import type { OcrRegion } from '../../bridge/types'
 import { createAppWindow, loadAppPage } from '../shell/appWindows'
 import { handleNotice, handleRequest, sendEvent, type BridgeCall } from '../shell/ipc'
-import { applyOverlayWindowBehavior, OverlayLevel } from '../shell/overlayWindow'
+import { applyOverlayWindowBehavior, FLOATING_WINDOW_OPTIONS, OverlayLevel } from '../shell/overlayWindow'
 
 /** Wait after hiding the overlay, so that it is gone from the screen when it is captured. */
 export const CAPTURE_DELAY_MS = 120
@@ -53,14 +53,7 @@ function createOcrWindow(): BrowserWindow | null {
     win = createAppWindow('api', {
       width: 1,
       height: 1,
-      show: false,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      alwaysOnTop: true,
-      resizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
+      ...FLOATING_WINDOW_OPTIONS,
       // Else macOS pushes a window the size of the whole display below the menu bar.
       enableLargerThanScreen: true,
       // It takes the keyboard, so that Escape reaches the page.

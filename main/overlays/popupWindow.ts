@@ -3,7 +3,7 @@
 
 import { screen, type BrowserWindow } from 'electron'
 import { createAppWindow, loadAppPage } from '../shell/appWindows'
-import { applyOverlayWindowBehavior, OverlayLevel } from '../shell/overlayWindow'
+import { applyOverlayWindowBehavior, FLOATING_WINDOW_OPTIONS, OverlayLevel } from '../shell/overlayWindow'
 
 export const POPUP_WIDTH = 78
 export const POPUP_HEIGHT = 48
@@ -32,15 +32,8 @@ function createPopupWindow(): void {
     win = createAppWindow('api', {
       width: POPUP_WIDTH,
       height: POPUP_HEIGHT,
-      show: false,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      alwaysOnTop: true,
-      resizable: false,
-      fullscreenable: false,
+      ...FLOATING_WINDOW_OPTIONS,
       focusable: false,
-      skipTaskbar: true,
     })
   } catch (error) {
     console.error('popupWindow: cannot create the popup window', error)

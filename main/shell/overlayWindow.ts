@@ -2,7 +2,7 @@
 
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { BrowserWindow } from 'electron'
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron'
 
 /** Rank of the always-on-top windows inside the topmost level; only macOS honours it. */
 export const OverlayLevel = {
@@ -13,6 +13,22 @@ export const OverlayLevel = {
   OCR: 3,
 } as const
 export type OverlayLevel = (typeof OverlayLevel)[keyof typeof OverlayLevel]
+
+/**
+ * What every floating window shares: made hidden, no frame, see-through, no shadow, on
+ * top, not resizable by the user, never full screen, no taskbar entry. Each window adds
+ * its size and what differs.
+ */
+export const FLOATING_WINDOW_OPTIONS = {
+  show: false,
+  frame: false,
+  transparent: true,
+  hasShadow: false,
+  alwaysOnTop: true,
+  resizable: false,
+  fullscreenable: false,
+  skipTaskbar: true,
+} as const satisfies BrowserWindowConstructorOptions
 
 /** The application icon: two folders up from the host's code, then "resources". */
 export const icon = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'icon.png')

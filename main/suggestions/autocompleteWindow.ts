@@ -9,7 +9,7 @@ import type { ScreenPoint, SuggestionWindowPosition } from '../../bridge/types'
 import { windowBridge, type WindowBridge } from '../../bridge/windowBridge'
 import { createAppWindow, loadAppPage } from '../shell/appWindows'
 import { sendEvent } from '../shell/ipc'
-import { applyOverlayWindowBehavior, OverlayLevel } from '../shell/overlayWindow'
+import { applyOverlayWindowBehavior, FLOATING_WINDOW_OPTIONS, OverlayLevel } from '../shell/overlayWindow'
 
 export const AUTOCOMPLETE_WIDTH = 220
 export const AUTOCOMPLETE_HEIGHT = 260
@@ -70,14 +70,8 @@ export function createAutocompleteWindow(): void {
   const win = createAppWindow('api', {
     width: AUTOCOMPLETE_WIDTH,
     height: AUTOCOMPLETE_HEIGHT,
-    show: false,
-    frame: false,
-    transparent: true,
-    hasShadow: false,
-    alwaysOnTop: true,
+    ...FLOATING_WINDOW_OPTIONS,
     focusable: false,
-    skipTaskbar: true,
-    fullscreenable: false,
     // Every size the host sets must take effect; without a frame the user cannot resize it.
     resizable: true,
     webPreferences: { backgroundThrottling: false },
