@@ -2,8 +2,8 @@
 // the system's languages. Answers the pages' reads and switch, tells host listeners
 // and then every window about a change, and looks up the host's own texts.
 
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { app } from 'electron'
 import { accessibilityBridge } from '../../bridge/accessibilityBridge'
 import { authBridge } from '../../bridge/authBridge'
@@ -12,6 +12,7 @@ import { windowBridge } from '../../bridge/windowBridge'
 import { windowsWithBridge } from './appWindows'
 import { handleRequest, handleSyncRequest, sendEvent } from './ipc'
 import { translate } from './messages'
+import { writeFileSafely } from './safeWrite'
 
 export const PREFERENCE_FILENAME = 'ui-locale.json'
 /** The host's last resort; the pages start in Danish instead. */
@@ -93,22 +94,9 @@ function getStoredOverride(): UiLocale | null {
 
 /** Written through a temporary file and a rename, so a crash never leaves half a file. */
 function writeStoredOverride(value: UiLocale): void {
-  const file = getPreferenceFilePath()
-  const folder = dirname(file)
-  const temporary = join(folder, `${PREFERENCE_FILENAME}.${process.pid}.tmp`)
   try {
-    mkdirSync(folder, { recursive: true })
-    // Whatever stands at the temporary path goes first (a link is removed, not followed),
-    // and the exclusive create refuses anything planted there in between.
-    rmSync(temporary, { force: true })
-    writeFileSync(temporary, JSON.stringify({ locale: value }, null, 2), { encoding: 'utf8', flag: 'wx' })
-    renameSync(temporary, file)
+    writeFileSafely(getPreferenceFilePath(), JSON.stringify({ locale: value }, null, 2))
   } catch (error) {
-    try {
-      rmSync(temporary, { force: true })
-    } catch {
-      // The warning below is what matters; a leftover temporary file is harmless.
-    }
     console.warn('i18n: failed to persist UI locale', error)
   }
 }

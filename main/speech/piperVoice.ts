@@ -14,12 +14,11 @@ import {
   rmSync,
   statSync,
   unlinkSync,
-  writeFileSync,
   type WriteStream,
 } from 'node:fs'
 import http from 'node:http'
 import https from 'node:https'
-import { basename, dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { app } from 'electron'
 import {
@@ -29,6 +28,7 @@ import {
   VOICE_MIRROR_URL,
   VOICE_REPOSITORY_URL,
 } from '../shell/config'
+import { openFreshFile, writeFileSafely } from '../shell/safeWrite'
 
 export interface VoiceEntry {
   id: string
@@ -150,17 +150,12 @@ export function getUninstalledVoices(): string[] {
   }
 }
 
-/** Replaces the whole list, through a rename so that a crash never leaves half a file. */
+/** Replaces the whole list; a failure is logged, and the voices stay as they are listed. */
 export function saveUninstalledVoices(voiceIds: string[]): void {
-  const file = getUninstalledVoicesFilePath()
-  const temporary = `${file}.${process.pid}.tmp`
   try {
-    mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(temporary, JSON.stringify(voiceIds))
-    renameSync(temporary, file)
+    writeFileSafely(getUninstalledVoicesFilePath(), JSON.stringify(voiceIds))
   } catch (error) {
     console.error('piperVoice: failed saving uninstalled voices:', error)
-    rmSync(temporary, { force: true })
   }
 }
 
@@ -236,10 +231,22 @@ function isAllowedAddress(url: URL): boolean {
 }
 
 /**
+ * Whether the transfer itself shows where the body ends (a length, or chunks with their end
+ * mark), so that a connection cut early fails the download. A body that simply ends with the
+ * connection cannot be told from one cut short.
+ */
+function hasFramedBody(response: http.IncomingMessage): boolean {
+  if (response.headers['content-length'] !== undefined) return true
+  return /\bchunked\b/i.test(String(response.headers['transfer-encoding'] ?? ''))
+}
+
+/**
  * Streams one address to `file`, following redirects. Fails when no data has arrived for
  * the idle time-out, so a stalled server cannot hold the download (and its waiters) for long.
+ * Without `acceptUnframed`, a body without a length or chunks is refused (see above); a
+ * digest check makes it safe to take.
  */
-function fetchToFile(address: string, file: string): Promise<void> {
+function fetchToFile(address: string, file: string, acceptUnframed: boolean): Promise<void> {
   return new Promise((resolve, reject) => {
     let idleTimer: ReturnType<typeof setTimeout> | null = null
     let request: http.ClientRequest | null = null
@@ -286,8 +293,19 @@ function fetchToFile(address: string, file: string): Promise<void> {
         const location = response.headers.location
         if (status >= 300 && status < 400 && location) {
           response.resume()
-          if (redirectsLeft === 0) finish(new Error(`Too many redirects from ${address}`))
-          else get(new URL(location, url).href, redirectsLeft - 1)
+          if (redirectsLeft === 0) {
+            finish(new Error(`Too many redirects from ${address}`))
+            return
+          }
+          // The server's address is parsed here, where a failure fails only this address.
+          let next: string
+          try {
+            next = new URL(location, url).href
+          } catch {
+            finish(new Error(`Broken redirect from ${url.href} to ${JSON.stringify(location)}`))
+            return
+          }
+          get(next, redirectsLeft - 1)
           return
         }
         if (status < 200 || status > 299) {
@@ -295,7 +313,19 @@ function fetchToFile(address: string, file: string): Promise<void> {
           finish(new Error(`HTTP ${status} ${response.statusMessage ?? ''}`.trim()))
           return
         }
-        const out = createWriteStream(file)
+        if (!acceptUnframed && !hasFramedBody(response)) {
+          response.destroy()
+          finish(new Error(`No length for the body from ${url.href}: a cut-off could not be told from its end`))
+          return
+        }
+        let out: WriteStream
+        try {
+          out = createWriteStream(file, { fd: openFreshFile(file) })
+        } catch (error) {
+          response.destroy()
+          finish(error)
+          return
+        }
         output = out
         response.on('data', stillWaiting)
         pipeline(response, out).then(
@@ -343,27 +373,52 @@ async function checkDownloadedFile(file: string, address: string, filenameForHas
   }
 }
 
-/** Leftovers of downloads that were cut off (a crash, a quit) go before a new one starts. */
-function removeStaleParts(destination: string): void {
-  const prefix = `${basename(destination)}.part-`
+/** The temporary files of the downloads running now, which no clean-up may take. */
+const activeTemporaries = new Set<string>()
+
+/**
+ * Removes what downloads of a voice's files left behind when they were cut off (a crash, a
+ * quit), apart from the temporary files of downloads running now.
+ */
+function removeStaleParts(voiceId: string): void {
+  const dir = getVoiceStorageDirs().userVoicesDir
+  const prefixes = candidateNames(voiceId).flatMap((name) => [`${name}.onnx.part-`, `${name}.onnx.json.part-`])
+  let names: string[]
   try {
-    for (const name of readdirSync(dirname(destination))) {
-      if (name.startsWith(prefix)) rmSync(join(dirname(destination), name), { force: true })
-    }
+    names = readdirSync(dir)
   } catch {
-    // Nothing to clean when the folder cannot be read.
+    return
+  }
+  for (const name of names) {
+    const path = join(dir, name)
+    if (!prefixes.some((prefix) => name.startsWith(prefix)) || activeTemporaries.has(path)) continue
+    try {
+      rmSync(path, { force: true })
+    } catch (error) {
+      console.error(`piperVoice: failed deleting ${path}`, error)
+    }
   }
 }
 
 /** Tries each address in turn until one gives a file that passes the checks; fails with the last error. */
 export async function downloadWithCandidateUrls(addresses: string[], destination: string, filenameForHash: string): Promise<void> {
-  removeStaleParts(destination)
   const temporary = `${destination}.part-${Date.now()}`
+  activeTemporaries.add(temporary)
+  try {
+    await downloadThrough(temporary, addresses, destination, filenameForHash)
+  } finally {
+    activeTemporaries.delete(temporary)
+  }
+}
+
+async function downloadThrough(temporary: string, addresses: string[], destination: string, filenameForHash: string): Promise<void> {
+  // With a digest to compare, a body cut short is caught whatever its framing.
+  const acceptUnframed = !!EXPECTED_HASHES[filenameForHash]
   let lastError: unknown = null
   for (const address of addresses) {
     console.log(`piperVoice: attempting download from ${address}`)
     try {
-      await fetchToFile(address, temporary)
+      await fetchToFile(address, temporary, acceptUnframed)
       await checkDownloadedFile(temporary, address, filenameForHash)
       rmSync(destination, { force: true })
       renameSync(temporary, destination)
@@ -390,6 +445,7 @@ export async function doEnsurePiperVoice(voiceId: string): Promise<string | null
   try {
     const { userVoicesDir } = getVoiceStorageDirs()
     mkdirSync(userVoicesDir, { recursive: true })
+    removeStaleParts(voiceId)
     const configName = `${voiceId}.onnx.json`
     const modelName = `${voiceId}.onnx`
     await downloadWithCandidateUrls(getCandidateUrls(voiceId, '.onnx.json'), join(userVoicesDir, configName), configName)
@@ -423,7 +479,8 @@ export function ensurePiperVoice(voiceId: unknown = DEFAULT_VOICE_ID): Promise<s
 
 /**
  * Deletes the voice's files from the user folder and hides it when another folder still
- * holds it. True when no file of it is left in the user folder.
+ * holds it. True when no file of it is left in the user folder and it is no longer
+ * available; false tells the picker that the voice is still there.
  */
 export function deletePiperVoice(voiceId: unknown): boolean {
   if (!isKnownVoiceId(voiceId)) return false
@@ -441,9 +498,10 @@ export function deletePiperVoice(voiceId: unknown): boolean {
       }
     }
   }
+  removeStaleParts(voiceId)
   if (findPair(dirs.sharedVoicesDir, names) || findPair(dirs.appVoicesDir, names)) {
     const uninstalled = getUninstalledVoices()
     if (!uninstalled.includes(voiceId)) saveUninstalledVoices([...uninstalled, voiceId])
   }
-  return !left
+  return !left && resolveDownloadedVoicePath(voiceId) === null
 }
