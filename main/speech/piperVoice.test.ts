@@ -1,12 +1,12 @@
 // The voice store on real temporary folders, downloading from the local download server.
 
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeShell } from '../../test/fake-electron'
-import { startDownloadServer, type DownloadServer } from '../../test/fixtures/downloadServer'
+import { startDownloadServer, type DownloadServer, type Route } from '../../test/fixtures/downloadServer'
 import { captureLogs, tracked } from '../../test/fixtures/standIn'
 import { voicePair } from '../../test/fixtures/standInEngine'
 
@@ -255,6 +255,39 @@ describe('downloads', () => {
     expect(existsSync(destination)).toBe(false)
   })
 
+  it.each([
+    ['an unparsable address', 'http://[not an address', 'Broken redirect from '],
+    ['a space in the host', 'http://bad host/x.onnx', 'Broken redirect from '],
+    ['another scheme', 'ftp://127.0.0.1/x.onnx', 'Refused address (https only)'],
+    ['another host over http', 'http://downloads.example/x.onnx', 'Refused address (https only)'],
+  ])('a redirect to %s fails that address at once, and the next one serves the file', async (_name, location, error) => {
+    server.route('/moved', { redirect: location })
+    server.route('/good', { body: 'good model' })
+    const destination = join(mkdtempSync(join(tmpdir(), 'orvanta-dl-')), 'x.onnx')
+    await store.downloadWithCandidateUrls([`${server.url}/moved`, `${server.url}/good`], destination, 'x.onnx')
+    expect(readFileSync(destination, 'utf8')).toBe('good model')
+    expect(logs.some((line) => line.startsWith(`piperVoice: failed downloading from ${server.url}/moved`) && line.includes(error))).toBe(true)
+  })
+
+  describe('a body whose end the transfer does not show', () => {
+    const cases: { name: string; voiceId: string; first: Route; installed: 'first' | 'next' }[] = [
+      { name: 'no length, no digest: refused', voiceId: DANISH, first: { unframed: 'model of da-DK-voice-ka' }, installed: 'next' },
+      { name: 'chunks cut short: refused', voiceId: DANISH, first: { chunkedCut: 10 }, installed: 'next' },
+      { name: 'no length, a digest that matches: taken', voiceId: DEFAULT, first: { unframed: voicePair(DEFAULT)[`${DEFAULT}.onnx`] }, installed: 'first' },
+      { name: 'no length and cut short, with a digest: refused', voiceId: DEFAULT, first: { unframed: voicePair(DEFAULT)[`${DEFAULT}.onnx`].slice(0, 5) }, installed: 'next' },
+    ]
+    it.each(cases)('$name', async ({ voiceId, first, installed }) => {
+      const firstPaths = serveAt(voiceId, 0)
+      server.route(firstPaths.model, first)
+      serveAt(voiceId, 1)
+      const model = join(folders.user, `${voiceId}.onnx`)
+      expect(await store.ensurePiperVoice(voiceId)).toBe(model)
+      expect(readFileSync(model, 'utf8')).toBe(voicePair(voiceId)[`${voiceId}.onnx`])
+      expect(server.hits(candidatePaths(voiceId, 1).model)).toBe(installed === 'next' ? 1 : 0)
+      expect(userFiles()).toEqual([model, `${model}.json`].map((path) => path.slice(folders.user.length + 1)))
+    })
+  })
+
   it('fails with a text naming the destination when there is no address', async () => {
     const destination = join(mkdtempSync(join(tmpdir(), 'orvanta-dl-')), 'x.onnx')
     await expect(store.downloadWithCandidateUrls([], destination, 'x.onnx')).rejects.toThrow(`Failed to download ${destination}`)
@@ -391,12 +424,83 @@ describe('deletion', () => {
     expect(readFileSync(store.getUninstalledVoicesFilePath(), 'utf8')).toBe(`["${DEFAULT}","${DANISH}"]`)
   })
 
+  it('answers false when the hide cannot be written, and the voice is still listed', () => {
+    place('user', voicePair(DANISH))
+    place('shared', voicePair(DANISH_LEGACY))
+    // Something at the temporary path that cannot be cleared makes the write fail, as a full disk would.
+    mkdirSync(join(`${store.getUninstalledVoicesFilePath()}.${process.pid}.tmp`, 'inside'), { recursive: true })
+    expect(store.deletePiperVoice(DANISH)).toBe(false)
+    expect(store.getDownloadedVoices()).toEqual([DANISH])
+    expect(store.getDownloadedVoicePath(DANISH)).toBe(join(folders.shared, `${DANISH_LEGACY}.onnx`))
+    expect(logs.some((line) => line.startsWith('piperVoice: failed saving uninstalled voices:'))).toBe(true)
+  })
+
   it('answers false and logs when a file cannot be deleted, and goes on with the others', () => {
     place('user', voicePair(DANISH))
     mkdirSync(join(folders.user, `${DANISH_LEGACY}.onnx`))
     expect(store.deletePiperVoice(DANISH)).toBe(false)
     expect(userFiles()).toEqual([`${DANISH_LEGACY}.onnx`])
     expect(logs.some((line) => line.startsWith(`piperVoice: failed deleting ${join(folders.user, `${DANISH_LEGACY}.onnx`)}`))).toBe(true)
+  })
+})
+
+describe('temporary files', () => {
+  /** A file outside the voice folders that a planted link points at. */
+  function victim(): string {
+    const path = join(mkdtempSync(join(tmpdir(), 'orvanta-victim-')), 'victim.txt')
+    writeFileSync(path, 'keep me')
+    return path
+  }
+
+  it('the uninstalled list: a link planted at its temporary path leaves the target unchanged', () => {
+    const target = victim()
+    place('shared', voicePair(DANISH))
+    mkdirSync(folders.user, { recursive: true })
+    symlinkSync(target, `${store.getUninstalledVoicesFilePath()}.${process.pid}.tmp`)
+    expect(store.deletePiperVoice(DANISH)).toBe(true)
+    expect(readFileSync(target, 'utf8')).toBe('keep me')
+    expect(readFileSync(store.getUninstalledVoicesFilePath(), 'utf8')).toBe(`["${DANISH}"]`)
+    expect(userFiles()).toEqual(['.uninstalled-voices.json'])
+  })
+
+  it('a download: a link planted at its partial file while the next address answers leaves the target unchanged', async () => {
+    const target = victim()
+    const now = 1_700_000_000_000
+    vi.useFakeTimers({ toFake: ['Date'], now })
+    let release = () => {}
+    const model = candidatePaths(DANISH, 1).model
+    server.route(candidatePaths(DANISH, 0).config, { body: voicePair(DANISH)[`${DANISH}.onnx.json`] })
+    // The first address fails, so the link comes after that failure's clean-up.
+    server.route(model, { body: voicePair(DANISH)[`${DANISH}.onnx`], waitFor: new Promise<void>((resolve) => (release = resolve)) })
+    const result = store.ensurePiperVoice(DANISH)
+    await server.requested(model)
+    symlinkSync(target, join(folders.user, `${DANISH}.onnx.part-${now}`))
+    release()
+    expect(await result).toBe(join(folders.user, `${DANISH}.onnx`))
+    expect(readFileSync(target, 'utf8')).toBe('keep me')
+    expect(lstatSync(join(folders.user, `${DANISH}.onnx`)).isSymbolicLink()).toBe(false)
+    expect(userFiles()).toEqual([`${DANISH}.onnx`, `${DANISH}.onnx.json`])
+  })
+
+  it('partial files left by earlier downloads go at a deletion, but not the one of a download running now', async () => {
+    let release = () => {}
+    const pair = voicePair(DANISH)
+    const paths = serveAt(DANISH, 0)
+    server.route(paths.model, { body: pair[`${DANISH}.onnx`], holdAfter: { bytes: 3, until: new Promise<void>((resolve) => (release = resolve)) } })
+    const result = store.ensurePiperVoice(DANISH)
+    await server.requested(paths.model)
+    const running = () => userFiles().find((name) => name.startsWith(`${DANISH}.onnx.part-`))
+    for (let turn = 0; turn < 1000 && !running(); turn++) await new Promise((resolve) => setImmediate(resolve))
+    const part = running()!
+    expect(part).toBeDefined()
+    place('user', { [`${DANISH}.onnx.part-1`]: 'half', [`${DANISH}.onnx.json.part-1`]: 'half', [`${DANISH_LEGACY}.onnx.part-1`]: 'half', 'other.onnx.part-1': 'keep' })
+
+    expect(store.deletePiperVoice(DANISH)).toBe(true)
+    expect(userFiles()).toEqual([part, 'other.onnx.part-1'])
+    release()
+    // The deletion took the configuration, so the voice is not available; the model came whole.
+    expect(await result).toBeNull()
+    expect(readFileSync(join(folders.user, `${DANISH}.onnx`), 'utf8')).toBe(pair[`${DANISH}.onnx`])
   })
 })
 
