@@ -13,6 +13,7 @@ import {
   checkPiperSupport,
   getPiperBinaryPath,
   IDLE_TIMEOUT_MS,
+  MAX_SENTENCE_AUDIO_SECONDS,
   OUTPUT_QUIET_MS,
   pcmToWav,
   REQUEST_TIMEOUT_MS,
@@ -412,6 +413,29 @@ describe('mended faults', () => {
     expectWav(first.value(), wavFor('First.'))
     await vi.advanceTimersByTimeAsync(5 + ANSWER_MS)
     expectWav(second.value(), wavFor('Second.'))
+  })
+
+  it('ends a sentence whose audio passes the cap, stops that engine, and a new one speaks the sentences after it', async () => {
+    const chunk = 1 << 20
+    const standIn = install('win32', { endlessBytes: chunk })
+    const first = tracked(synthesizeSentence('First', 1, DEFAULT))
+    const second = synthesizeSentence('Second', 1, DEFAULT)
+    await settle()
+    const flooding = lastChild()
+    let received = 0
+    flooding.stdout!.on('data', (bytes: Buffer) => (received += bytes.length))
+    standIn.rescript({})
+    for (let step = 0; step < 100 && !first.done(); step++) await vi.advanceTimersByTimeAsync(1)
+    expect(first.value()).toBeNull()
+    expect(flooding.killed).toBe(true)
+    // Ended at the documented size: ten minutes at the model's 22050 Hz, 16-bit samples.
+    const cap = MAX_SENTENCE_AUDIO_SECONDS * 22050 * 2
+    expect(received).toBeGreaterThan(cap)
+    expect(received).toBeLessThanOrEqual(cap + chunk)
+    expect(logs).toContain(`piperClient: sentence audio passed ${MAX_SENTENCE_AUDIO_SECONDS} s; stopping the engine`)
+    expectWav(await answerOf(second), wavFor('Second.'))
+    expectWav(await say('Third', 1, DEFAULT), wavFor('Third.'))
+    expect(standIn.starts()).toHaveLength(2)
   })
 
   it('answers a marker without samples with null, not with an empty WAV', async () => {

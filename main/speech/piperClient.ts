@@ -2,6 +2,8 @@
 // sentence per line; its raw samples are wrapped as WAV. Sentences from every window share
 // one first-in-first-out queue. The engine is restarted for another voice or speed, stopped
 // after a minute without work, started again after a crash, and a sentence gives up after 20 s.
+// One sentence's audio is capped at ten minutes of samples at the voice's rate: past it the
+// engine is taken as broken, the sentence fails, and a new engine takes up the queue.
 
 import { chmodSync, existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -24,6 +26,11 @@ export const OUTPUT_QUIET_MS = 10
 export const OUTPUT_DRAIN_MAX_MS = 500
 /** How long a stop or a restart waits for the old engine to end; it is never killed harder. */
 export const TERMINATE_WAIT_MS = 500
+/**
+ * The most audio one sentence may have, far above any real sentence (500 characters at the
+ * slowest speed are about two minutes): ten minutes, 26.5 MB at 22050 Hz.
+ */
+export const MAX_SENTENCE_AUDIO_SECONDS = 600
 
 const END_MARKER = 'Real-time factor:'
 const STDERR_LIMIT = 4096
@@ -49,6 +56,7 @@ export interface SynthesisRequest {
 let currentRequest: SynthesisRequest | null = null
 const queue: SynthesisRequest[] = []
 let currentPcmChunks: Buffer[] = []
+let currentPcmBytes = 0
 let stderrBuffer = ''
 let currentVoiceId: string | null = null
 let currentLengthScale = 1
@@ -61,6 +69,8 @@ let hasEnsuredPermissionsDir: string | null = null
 let drain: { timer: ReturnType<typeof setTimeout> | null; markerAt: number } | null = null
 /** Counts stops, so that a restart that waited through one gives up instead of starting an engine. */
 let stopCount = 0
+/** Voices whose files are being deleted, with how many deletions run: no engine starts for them. */
+const voicesHeldOff = new Map<string, number>()
 /** What the next start uses. */
 let launch: { binary: string; modelPath: string } | null = null
 
@@ -206,9 +216,14 @@ function clearDrain(): void {
   drain = null
 }
 
+function clearOutput(): void {
+  currentPcmChunks = []
+  currentPcmBytes = 0
+}
+
 function makeCurrent(request: SynthesisRequest): void {
   currentRequest = request
-  currentPcmChunks = []
+  clearOutput()
 }
 
 /** Answers the current sentence with null and forgets its output and the error text. */
@@ -216,7 +231,7 @@ function failCurrentRequest(): void {
   clearDrain()
   const request = currentRequest
   currentRequest = null
-  currentPcmChunks = []
+  clearOutput()
   stderrBuffer = ''
   if (request) answer(request, null)
 }
@@ -231,7 +246,26 @@ function failAllRequests(): void {
 function collectOutput(chunk: Buffer): void {
   if (!currentRequest) return
   currentPcmChunks.push(chunk)
+  currentPcmBytes += chunk.length
+  if (currentPcmBytes > MAX_SENTENCE_AUDIO_SECONDS * currentSampleRate * 2) {
+    endRunawaySentence()
+    return
+  }
   if (drain) armDrain()
+}
+
+/** The engine writes without end: the sentence fails, the engine ends, a new one takes the queue. */
+function endRunawaySentence(): void {
+  console.error(`piperClient: sentence audio passed ${MAX_SENTENCE_AUDIO_SECONDS} s; stopping the engine`)
+  failCurrentRequest()
+  isProcessing = true
+  const stopsBefore = stopCount
+  void piperProcess.terminate().then(() => {
+    // A stop during the wait answered everything and owns what happens next.
+    if (stopCount !== stopsBefore) return
+    isProcessing = false
+    processNextInQueue()
+  })
 }
 
 function armDrain(): void {
@@ -272,7 +306,7 @@ function finishSentence(): void {
   if (!request) return
   const pcm = Buffer.concat(currentPcmChunks)
   currentRequest = null
-  currentPcmChunks = []
+  clearOutput()
   piperProcess.resetFastFailures()
   if (pcm.length < 2) {
     console.error('piperClient: the engine gave no audio for the sentence')
@@ -297,6 +331,10 @@ function spawnPiper(speed = 1, voiceId?: string): boolean {
     console.error('piperClient: cannot spawn Piper without a voice specified')
     return false
   }
+  if (voicesHeldOff.has(voice)) {
+    console.error(`piperClient: voice ${voice} is being deleted; not starting the engine`)
+    return false
+  }
   const modelPath = getDownloadedVoicePath(voice)
   if (!modelPath) {
     console.error(`piperClient: voice model not downloaded for ${voice}`)
@@ -319,7 +357,7 @@ function sendSentence(text: string): void {
   if (line === '') {
     const request = currentRequest
     currentRequest = null
-    currentPcmChunks = []
+    clearOutput()
     if (request) answer(request, new Uint8Array(0))
     processNextInQueue()
     return
@@ -347,7 +385,7 @@ async function restartFor(request: SynthesisRequest, voiceId: string): Promise<v
   if (!started) {
     if (currentRequest === request) {
       currentRequest = null
-      currentPcmChunks = []
+      clearOutput()
     }
     answer(request, null)
     processNextInQueue()
@@ -450,6 +488,23 @@ export function synthesizeSentence(text: unknown, speed?: unknown, voiceId?: unk
     queue.push(request)
     processNextInQueue()
   })
+}
+
+/**
+ * Runs `work` (a deletion of the voice's files) once the engine has ended, and starts no
+ * engine for `voiceId` until it is done: on Windows a running engine holds its model open.
+ * A sentence for that voice meanwhile is answered with null.
+ */
+export async function withEngineHeldOff<T>(voiceId: string, work: () => T): Promise<T> {
+  voicesHeldOff.set(voiceId, (voicesHeldOff.get(voiceId) ?? 0) + 1)
+  try {
+    await stopPiper()
+    return work()
+  } finally {
+    const left = (voicesHeldOff.get(voiceId) ?? 1) - 1
+    if (left > 0) voicesHeldOff.set(voiceId, left)
+    else voicesHeldOff.delete(voiceId)
+  }
 }
 
 /**

@@ -13,14 +13,17 @@ import type { FakeBrowserWindow } from '../../test/fake-electron'
 import { captureLogs, spawnCalls, tracked } from '../../test/fixtures/standIn'
 import { installStandInEngine, removeStandInEngineEnv, voicePair, writeVoicePairs, type InstalledStandInEngine } from '../../test/fixtures/standInEngine'
 
-/** Files held open, each by a process that releases it when it ends. */
-const locks = vi.hoisted(() => ({ held: new Map<string, { exitCode: number | null; signalCode: string | null }>() }))
+type Engine = { args: readonly string[]; child: { exitCode: number | null; signalCode: string | null } }
+
+/** Models held open by every engine started with them, until that engine ends. */
+const locks = vi.hoisted(() => ({ models: new Set<string>(), engines: [] as Engine[] }))
 
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>()
   const unlinkSync = (path: import('node:fs').PathLike) => {
-    const holder = locks.held.get(String(path))
-    if (holder && holder.exitCode === null && holder.signalCode === null) throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${path}'`), { code: 'EBUSY' })
+    const model = String(path)
+    const held = locks.models.has(model) && locks.engines.some(({ args, child }) => args.includes(model) && child.exitCode === null && child.signalCode === null)
+    if (held) throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${path}'`), { code: 'EBUSY' })
     fs.unlinkSync(path)
   }
   return { ...fs, default: { ...fs, unlinkSync }, unlinkSync }
@@ -44,7 +47,8 @@ beforeEach(() => {
   // Page messages arrive on real turns of the event loop; only the client's timers are fake.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   spawnCalls.length = 0
-  locks.held.clear()
+  locks.models.clear()
+  locks.engines = spawnCalls
   engine = null
   captureLogs((method) => vi.spyOn(console, method))
   vi.stubEnv('ORVANTA_SHARED_VOICES_DIR', mkdtempSync(join(tmpdir(), 'orvanta-shared-')))
@@ -97,9 +101,9 @@ async function answerOf<T>(promise: Promise<T>): Promise<T> {
   return outcome.value
 }
 
-/** Holds the model open while the engine that loaded it runs. */
+/** Holds the model open while an engine that loaded it runs. */
 function lockModelWhileRunning(modelPath: string): void {
-  locks.held.set(modelPath, spawnCalls.at(-1)!.child)
+  locks.models.add(modelPath)
 }
 
 describe('offline speech through the window bridge', () => {
@@ -138,6 +142,22 @@ describe('offline speech through the window bridge', () => {
     expect(await answerOf(api.piperListDownloaded())).toEqual([])
     expect(speaking.done()).toBe(true)
     expect(speaking.value()).toBeNull()
+  })
+
+  it('starts no engine for the voice while its deletion waits for the engine to end', async () => {
+    const { api, userVoices } = await openHost()
+    engine!.rescript({ ignoreTermMs: 100 })
+    await answerOf(api.piperSynthesize('Hello', 1, DEFAULT))
+    const model = join(userVoices, `${DEFAULT}.onnx`)
+    lockModelWhileRunning(model)
+    const deleting = api.piperDelete(DEFAULT)
+    // Sent after the deletion, so it arrives while the deletion waits.
+    const during = api.piperSynthesize('Again', 1, DEFAULT)
+    expect(await answerOf(during)).toBeNull()
+    expect(await answerOf(deleting)).toBe(true)
+    expect(existsSync(model)).toBe(false)
+    expect(engine!.starts()).toHaveLength(1)
+    expect(await answerOf(api.piperListDownloaded())).toEqual([])
   })
 
   it('answers false when the engine outlives the wait and its model stays', async () => {

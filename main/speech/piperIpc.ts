@@ -3,7 +3,7 @@
 
 import { windowBridge } from '../../bridge/windowBridge'
 import { handleRequest } from '../shell/ipc'
-import { checkPiperSupport, stopPiper, synthesizeSentence } from './piperClient'
+import { checkPiperSupport, synthesizeSentence, withEngineHeldOff } from './piperClient'
 import { deletePiperVoice, ensurePiperVoice, getDownloadedVoices, isKnownVoiceId } from './piperVoice'
 
 let registered = false
@@ -15,10 +15,10 @@ export function registerPiperIpc(): void {
   handleRequest(windowBridge, 'piperSynthesize', (text, speed, voiceId) => synthesizeSentence(text, speed, voiceId))
   handleRequest(windowBridge, 'piperListDownloaded', () => getDownloadedVoices())
   handleRequest(windowBridge, 'piperDownload', async (voiceId) => (await ensurePiperVoice(voiceId)) !== null)
-  handleRequest(windowBridge, 'piperDelete', async (voiceId) => {
+  handleRequest(windowBridge, 'piperDelete', (voiceId) => {
     if (!isKnownVoiceId(voiceId)) return false
-    // On Windows a running engine holds its model open: wait for it to end before deleting.
-    await stopPiper()
-    return deletePiperVoice(voiceId)
+    // On Windows a running engine holds its model open: it ends first, and none starts for
+    // this voice until the files are gone.
+    return withEngineHeldOff(voiceId, () => deletePiperVoice(voiceId))
   })
 }
