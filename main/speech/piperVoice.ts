@@ -403,36 +403,32 @@ function removeStaleParts(voiceId: string): void {
 /** Tries each address in turn until one gives a file that passes the checks; fails with the last error. */
 export async function downloadWithCandidateUrls(addresses: string[], destination: string, filenameForHash: string): Promise<void> {
   const temporary = `${destination}.part-${Date.now()}`
-  activeTemporaries.add(temporary)
-  try {
-    await downloadThrough(temporary, addresses, destination, filenameForHash)
-  } finally {
-    activeTemporaries.delete(temporary)
-  }
-}
-
-async function downloadThrough(temporary: string, addresses: string[], destination: string, filenameForHash: string): Promise<void> {
   // With a digest to compare, a body cut short is caught whatever its framing.
   const acceptUnframed = !!EXPECTED_HASHES[filenameForHash]
   let lastError: unknown = null
-  for (const address of addresses) {
-    console.log(`piperVoice: attempting download from ${address}`)
-    try {
-      await fetchToFile(address, temporary, acceptUnframed)
-      await checkDownloadedFile(temporary, address, filenameForHash)
-      rmSync(destination, { force: true })
-      renameSync(temporary, destination)
-      console.log(`piperVoice: successfully downloaded -> ${destination}`)
-      return
-    } catch (error) {
-      lastError = error
-      console.error(`piperVoice: failed downloading from ${address}`, error)
+  activeTemporaries.add(temporary)
+  try {
+    for (const address of addresses) {
+      console.log(`piperVoice: attempting download from ${address}`)
       try {
-        rmSync(temporary, { force: true })
-      } catch {
-        // Removed at the next download of this file.
+        await fetchToFile(address, temporary, acceptUnframed)
+        await checkDownloadedFile(temporary, address, filenameForHash)
+        rmSync(destination, { force: true })
+        renameSync(temporary, destination)
+        console.log(`piperVoice: successfully downloaded -> ${destination}`)
+        return
+      } catch (error) {
+        lastError = error
+        console.error(`piperVoice: failed downloading from ${address}`, error)
+        try {
+          rmSync(temporary, { force: true })
+        } catch {
+          // Removed at the next download of this voice.
+        }
       }
     }
+  } finally {
+    activeTemporaries.delete(temporary)
   }
   throw lastError ?? new Error(`Failed to download ${destination}`)
 }
