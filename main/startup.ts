@@ -175,12 +175,16 @@ function startTrustPoll(): void {
   }, MAC_ACCESSIBILITY_POLL_MS)
 }
 
+function logStepFailure(name: string, error: unknown): void {
+  console.error(`startup: ready step ${name} failed:`, error)
+}
+
 /**
  * Runs one ready step. Each area handles its own failures; one that still throws is logged
  * under the step's name, and the host starts the rest instead of standing half-started.
  */
 function readyStep(name: string, step: () => unknown): void {
-  const failed = (error: unknown) => console.error(`startup: ready step ${name} failed:`, error)
+  const failed = (error: unknown) => logStepFailure(name, error)
   try {
     const result = step()
     if (result instanceof Promise) result.catch(failed)
@@ -198,7 +202,7 @@ export async function runReadySequence(): Promise<void> {
   try {
     await waitForMacAccessibilityPermission()
   } catch (error) {
-    console.error('startup: ready step waitForMacAccessibilityPermission failed:', error)
+    logStepFailure('waitForMacAccessibilityPermission', error)
   }
   waitingAtGate = false
 
