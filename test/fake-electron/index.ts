@@ -96,6 +96,21 @@ export interface FakePageHost {
 
 let pageHost: FakePageHost | null = null
 
+/** A key as 'before-input-event' carries it (Electron 45's `Input`). */
+export interface Input {
+  type: string
+  key: string
+  code: string
+  isAutoRepeat: boolean
+  isComposing: boolean
+  shift: boolean
+  control: boolean
+  alt: boolean
+  meta: boolean
+  location: number
+  modifiers: string[]
+}
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextContentsId++
   readonly mainFrame: FakeFrame
@@ -184,6 +199,41 @@ export class FakeWebContents extends EventEmitter {
     const cloned = args.map((a) => structuredClone(a))
     this.sent.push({ channel, args: cloned })
     for (const renderer of this.renderers) renderer.deliver(channel, cloned)
+  }
+
+  // -------- keyboard
+
+  /** How often the developer tools were opened or closed. */
+  devToolsToggles = 0
+
+  toggleDevTools(): void {
+    if (this.destroyed) throw destroyedError()
+    this.devToolsToggles += 1
+  }
+
+  /**
+   * Test side: a key goes to the page; its 'before-input-event' comes first. True when the
+   * key reached the page (and, for a reload or zoom key, the shell's own handling of it);
+   * false when the host prevented its default.
+   */
+  pressKey(input: Partial<Input> & { code: string }): boolean {
+    if (this.destroyed) throw destroyedError()
+    const full: Input = {
+      type: 'keyDown',
+      key: input.code,
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...input,
+    }
+    const event = new FakeEvent()
+    this.emit('before-input-event', event, full)
+    return !event.defaultPrevented
   }
 
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void {
@@ -1076,17 +1126,29 @@ type PermissionRequestHandler = (
   details: { requestingUrl?: string; mediaTypes?: ('video' | 'audio')[]; isMainFrame?: boolean },
 ) => void
 
+type PermissionCheckHandler = (
+  webContents: FakeWebContents | null,
+  permission: string,
+  requestingOrigin: string,
+  details: { requestingUrl?: string; securityOrigin?: string; mediaType?: 'video' | 'audio' | 'unknown'; isMainFrame: boolean },
+) => boolean
+
 class FakeSession {
   readonly protocol = new FakeProtocol()
   readonly webRequest = new FakeWebRequest()
   permissionRequestHandler: PermissionRequestHandler | null = null
+  permissionCheckHandler: PermissionCheckHandler | null = null
   constructor(readonly partition: string) {}
 
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.permissionRequestHandler = handler
   }
 
-  /** Test side: a page asks for a permission; the answer, or false with no handler (refused). */
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler
+  }
+
+  /** Test side: a page asks for a permission; the answer, or true with no handler (the shell grants). */
   requestPermission(
     webContents: FakeWebContents,
     permission: string,
@@ -1095,6 +1157,18 @@ class FakeSession {
     const handler = this.permissionRequestHandler
     if (!handler) return Promise.resolve(true)
     return new Promise((resolve) => handler(webContents, permission, resolve, { requestingUrl: webContents.getURL(), isMainFrame: true, ...details }))
+  }
+
+  /**
+   * Test side: a page checks whether it holds a permission (web APIs check before they
+   * ask); the answer, or true with no handler (the shell grants).
+   */
+  checkPermission(webContents: FakeWebContents | null, permission: string, details: Partial<Parameters<PermissionCheckHandler>[3]> = {}): boolean {
+    const handler = this.permissionCheckHandler
+    if (!handler) return true
+    const requestingUrl = details.requestingUrl ?? webContents?.getURL() ?? ''
+    const origin = originOf(requestingUrl)
+    return handler(webContents, permission, origin, { requestingUrl, securityOrigin: origin, isMainFrame: true, ...details })
   }
 }
 
@@ -2378,6 +2452,7 @@ export const fakeShell = {
     defaultSession.protocol.privilegedSchemes = []
     defaultSession.webRequest.reset()
     defaultSession.permissionRequestHandler = null
+    defaultSession.permissionCheckHandler = null
     standardSchemes.clear()
     pageHost = null
     sessions.clear()
