@@ -398,6 +398,20 @@ describe('closing quotation marks and brackets after a sentence end', () => {
       [[0, 36], [37, 59]],
     ],
     [
+      'typographic quotes, where no sentence ends',
+      'She turned to him, “This is great.” she said.',
+      'en-US',
+      ['She turned to him, “This is great.” she said.'],
+      [[0, 45]],
+    ],
+    [
+      'German quotes, where no sentence ends',
+      'Er sagte „Das ist wirklich gut.“ und ging nach Hause.',
+      'de-DE',
+      ['Er sagte Das ist wirklich gut.“ und ging nach Hause.'],
+      [[0, 53]],
+    ],
+    [
       'French guillemets set apart by no-break spaces',
       'Elle lui dit\u00A0: «\u202FC’est vraiment une belle journée.\u202F» Puis elle est partie se promener.',
       'fr-FR',
