@@ -7,11 +7,11 @@ import { dirname, join } from 'node:path'
 import { app } from 'electron'
 import { accessibilityBridge } from '../../bridge/accessibilityBridge'
 import { authBridge } from '../../bridge/authBridge'
+import { translate } from '../../bridge/catalogues'
 import type { UiLocale } from '../../bridge/types'
 import { windowBridge } from '../../bridge/windowBridge'
 import { windowsWithBridge } from './appWindows'
 import { handleRequest, handleSyncRequest, sendEvent } from './ipc'
-import { translate } from './messages'
 
 export const PREFERENCE_FILENAME = 'ui-locale.json'
 /** The host's last resort; the pages start in Danish instead. */

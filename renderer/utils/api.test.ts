@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { lookupNestedValue } from '../../bridge/messages'
 import { ErrorCode, ErrorCodes, getSource, KNOWN_FAILURES } from './api'
-import { MESSAGES } from './messages'
+import { MESSAGES } from '../../bridge/catalogues'
 
 afterEach(() => {
   delete window.electron

@@ -1,8 +1,8 @@
-// The pages' copy of the message catalogues, generated from i18n/messages.json by
+// The message catalogues of the host and the pages, generated from i18n/messages.json by
 // scripts/generate-messages.mjs: edit the source and run the script, never this file.
 
-import { translateIn, type Catalogue, type Catalogues, type MessageValues } from '../../bridge/messages'
-import { WEB_APP_HOST } from '../config'
+import { translateIn, type Catalogue, type Catalogues, type MessageValues } from './messages'
+import { WEB_APP_HOST } from './webApp'
 
 export const daMessages: Catalogue = {
   "common": {
