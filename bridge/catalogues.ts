@@ -51,7 +51,11 @@ export const daMessages: Catalogue = {
     "writer": "Skrivehjælp"
   },
   "reader": {
-    "scanOcrTitle": "Læs tekst fra skærmen (OCR)"
+    "scanOcrTitle": "Læs tekst fra skærmen (OCR)",
+    "skipBackwardTitle": "Spol tilbage",
+    "playTitle": "Afspil",
+    "pauseTitle": "Pause",
+    "skipForwardTitle": "Spol frem"
   },
   "writer": {
     "undoTitle": "Fortryd",
@@ -289,7 +293,11 @@ export const enMessages: Catalogue = {
     "writer": "Writer"
   },
   "reader": {
-    "scanOcrTitle": "Read text from screen (OCR)"
+    "scanOcrTitle": "Read text from screen (OCR)",
+    "skipBackwardTitle": "Skip back",
+    "playTitle": "Play",
+    "pauseTitle": "Pause",
+    "skipForwardTitle": "Skip forward"
   },
   "writer": {
     "undoTitle": "Undo",
