@@ -104,3 +104,26 @@ test('the settings panel\'s version line reads at 4.5:1 or better', async ({ ope
   await expect(version).toHaveText(/^v\d+\.\d+\.\d+/)
   expect(await version.evaluate(contrastOnBackground)).toBeGreaterThanOrEqual(4.5)
 })
+
+/** What the flag check uses of a drawn flag, which the host's type settings do not describe. */
+interface DrawnFlag {
+  getAttribute(name: string): string | null
+  querySelectorAll(selector: string): ArrayLike<{ namespaceURI: string | null; getBBox(): { width: number; height: number } }>
+}
+
+test('every flag of the voice list is drawn: each of its shapes is an SVG shape with an area', async ({ openPage }) => {
+  const page = await openControlWindow(openPage, 'en')
+  await page.locator('.lang-toggle').click()
+  const flags = await page.locator('.lang-list svg[data-flag]').evaluateAll((svgs) =>
+    (svgs as unknown as DrawnFlag[]).map((svg) => {
+      const shapes = Array.from(svg.querySelectorAll('g > *'))
+      return {
+        flag: svg.getAttribute('data-flag'),
+        drawn: shapes.length > 0 && shapes.every((shape) => shape.namespaceURI === 'http://www.w3.org/2000/svg' && shape.getBBox().width > 0),
+      }
+    }),
+  )
+  // The list holds word-list countries' flags, the other voice languages' and the default one.
+  for (const flag of ['dk', 'gb', 'de', 'fi', 'cn', 'jp', 'tr', 'default']) expect(flags.map((f) => f.flag)).toContain(flag)
+  expect(flags.filter(({ drawn }) => !drawn)).toEqual([])
+})
