@@ -54,7 +54,7 @@ for (const locale of ['da', 'en'] as const) {
   })
 }
 
-test('the play button, the open speed control and its track, and a settings switch are drawn in the one accent', async ({ openPage }) => {
+test('the play button, the open speed control and its track, a settings switch and the check mark of a settings list are drawn in the one accent', async ({ openPage }) => {
   const page = await openControlWindow(openPage, 'en')
   await expect(page.locator('.play-pause')).toHaveCSS('background-color', ACCENT)
   await page.locator('.speed-toggle').click()
@@ -64,6 +64,9 @@ test('the play button, the open speed control and its track, and a settings swit
   await page.getByRole('button', { name: 'Settings', exact: true }).click()
   const on = page.locator('.settings-panel input[role="switch"]:checked').first()
   await expect(on).toHaveCSS('background-color', ACCENT)
+  await page.getByRole('button', { name: 'App settings' }).click()
+  await page.locator('[data-group="app"]').getByRole('button', { name: 'English' }).click()
+  await expect(page.getByRole('listbox', { name: 'App language' }).locator('.check')).toHaveCSS('color', ACCENT)
 })
 
 /** What the contrast check uses of the page, which the host's type settings do not describe. */
