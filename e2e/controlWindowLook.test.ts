@@ -31,7 +31,7 @@ const NAMES = {
 } as const
 
 for (const locale of ['da', 'en'] as const) {
-  test(`${locale}: the reader's playback buttons and the writer's read-aloud button are named, as label and title`, async ({ openPage }) => {
+  test(`${locale}: the reader's playback buttons and the writer's read-aloud button are named (the writer's button without a tooltip)`, async ({ openPage }) => {
     const names = NAMES[locale]
     const page = await openControlWindow(openPage, locale)
     const buttons: [string, string][] = [
@@ -49,7 +49,7 @@ for (const locale of ['da', 'en'] as const) {
     await page.keyboard.type('Hunden løber.')
     const readAloud = page.locator('.tts-player')
     await expect(readAloud).toHaveAccessibleName(names.readAloud)
-    await expect(readAloud).toHaveAttribute('title', names.readAloud)
+    await expect(readAloud).not.toHaveAttribute('title')
     expect(pageProblems(page)).toEqual([])
   })
 }

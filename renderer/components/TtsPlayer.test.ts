@@ -119,11 +119,11 @@ function offline(replies: Record<string, FakeReply>) {
 describe('clicks by state', () => {
   it('Replay reads, Playing pauses, Paused resumes, and the last sentence ends in Replay', async () => {
     const player = mountPlayer()
-    // The icon alone shows; its name, as title and accessible label, says what a press does.
+    // The icon alone shows, with no tooltip; its accessible label says what a press does.
     const named = () => {
       const button = player.find('.tts-player')
-      expect(button.attributes('aria-label')).toBe(button.attributes('title'))
-      return button.attributes('title')
+      expect(button.attributes('title')).toBeUndefined()
+      return button.attributes('aria-label')
     }
     expect(state(player)).toBe('Replay')
     expect(player.find('.tts-player').text()).toBe('')
