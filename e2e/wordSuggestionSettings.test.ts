@@ -138,7 +138,7 @@ test('each switch stores its new value; only the typed-words switch tells the ho
   expect(await switchStates(page)).toEqual([false, true, false, false])
   for (const key of ['readWordSuggestion', 'wordSubstitutionRulesEnabled', 'wordListsEnabled']) expect(await readStore(page, key)).toBe(false)
   expect(await readStore(page, 'readTypedWords')).toBe(true)
-  await page.locator('[data-switch="readTypedWords"]').press('Space')
+  await page.locator('[data-switch="readTypedWords"] input').press('Space')
   expect(await readStore(page, 'readTypedWords')).toBe(false)
   expect(await noticesTo(page, 'setReadTypedWordsEnabled')).toEqual([[true], [false]])
   await page.reload()
@@ -190,6 +190,42 @@ test('own lists: switched on and off, deleted at once with the later ones moving
   expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', true], ['Biologi', true]))
   await page.getByRole('checkbox', { name: 'Fysik' }).click()
   expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', false], ['Biologi', true]))
+})
+
+test('records the page cannot show stay unchanged and in their places at opening, switch, delete, edit and save', async ({ openPage, context, pageServer }) => {
+  const asText = { active: true, language: 'da-DK', name: 'Som tekst', words: 'kvark gluon' }
+  const odd = { kind: 'another shape', entries: [1, 2] }
+  const mixed = { active: false, language: 'da-DK', name: 'Blandet', words: ['ion', 5, null], note: 'egen' }
+  const physics = { active: true, language: 'en-US', name: 'Physics', words: ['quark'] }
+  const page = await openSettings({ openPage, context, pageServer }, { customWordLists: [asText, physics, 7, odd, mixed, 'løs'] })
+  await expect(ownLists(page)).toHaveText(['Physics', 'Blandet'])
+  const gb = { ...physics, language: 'en-GB' }
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, gb, 7, odd, mixed, 'løs'])
+
+  await page.getByRole('checkbox', { name: 'Blandet' }).click()
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, gb, 7, odd, { ...mixed, active: true }, 'løs'])
+
+  await page.getByRole('button', { name: 'Rediger fagordliste' }).first().click()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByLabel('Tilføj ord').fill('gluon')
+  await dialog.getByRole('button', { name: 'Gem ændringer' }).click()
+  await expect(dialog.getByRole('status')).toBeVisible()
+  await dialog.getByRole('button', { name: 'Luk' }).first().click()
+  const edited = { ...gb, words: ['quark', 'gluon'] }
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, edited, 7, odd, { ...mixed, active: true }, 'løs'])
+
+  await page.getByRole('button', { name: 'Opret ny fagordliste' }).click()
+  await dialog.getByLabel('Navn').fill('Ny')
+  await dialog.getByRole('button', { name: 'Opret fagordliste' }).click()
+  await expect(dialog.getByRole('status')).toBeVisible()
+  await dialog.getByRole('button', { name: 'Luk' }).first().click()
+  const added = { active: true, language: 'da-DK', name: 'Ny', words: [] }
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, edited, 7, odd, { ...mixed, active: true }, 'løs', added])
+
+  await page.getByRole('button', { name: 'Slet fagordliste' }).nth(1).click()
+  await expect(ownLists(page)).toHaveText(['Physics', 'Ny'])
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, edited, 7, odd, 'løs', added])
+  expect(pageProblems(page)).toEqual([])
 })
 
 test('a store that refuses the lists leaves the page showing what is stored, with the refusal logged', async ({ openPage, context, pageServer }) => {
