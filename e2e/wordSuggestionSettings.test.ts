@@ -257,6 +257,9 @@ test('a store that refuses the lists leaves the page showing what is stored, wit
   await page.getByRole('button', { name: 'Opret fagordliste' }).click()
   await expect(page.getByRole('button', { name: 'Opret fagordliste' })).toBeEnabled()
   await expect(page.getByRole('status')).toHaveCount(0)
+  await expect(page.getByRole('dialog').getByRole('alert')).toHaveText(
+    'Fagordlisten blev ikke gemt: der er ikke mere plads til den i indstillingerne. Fjern nogle ord, eller slet en liste, du ikke bruger, og gem igen.',
+  )
   await expect(ownLists(page)).toHaveText(['Fysik'])
   expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', true]))
   await page.getByRole('dialog').getByRole('button', { name: 'Annuller' }).click()
@@ -267,6 +270,7 @@ test('a store that refuses the lists leaves the page showing what is stored, wit
   await page.getByRole('button', { name: 'Gem ændringer' }).click()
   await expect(page.getByRole('button', { name: 'Gem ændringer' })).toBeEnabled()
   await expect(page.getByLabel('Tilføj ord')).toHaveValue('kraft masse')
+  await expect(page.getByRole('dialog').getByRole('alert')).toContainText('Fagordlisten blev ikke gemt')
   expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', true]))
   expect(errors).toHaveLength(5)
 })
