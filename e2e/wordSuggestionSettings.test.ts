@@ -145,6 +145,21 @@ test('each switch stores its new value; only the typed-words switch tells the ho
   expect(await switchStates(page)).toEqual([false, false, false, false])
 })
 
+test('a click anywhere on a switch row flips its switch, at either end and between the text and the badge', async ({ openPage, context, pageServer }) => {
+  const page = await openSettings({ openPage, context, pageServer })
+  const rows = page.locator('[data-switch]')
+  await expect(rows).toHaveCount(4)
+  const expected = [true, false, true, true]
+  for (let at = 0; at < 4; at++) {
+    const box = (await rows.nth(at).boundingBox())!
+    for (const x of [3, box.width - 3, box.width * 0.6]) {
+      await rows.nth(at).click({ position: { x, y: box.height / 2 } })
+      expected[at] = !expected[at]
+      expect(await switchStates(page), `row ${at} at ${x}`).toEqual(expected)
+    }
+  }
+})
+
 test('the "Matematik" pair: one click marks one row, the next opening marks both, and the name stays while one is on', async ({ openPage, context, pageServer }) => {
   const page = await openSettings({ openPage, context, pageServer })
   const gymnasie = category(page, 'Gymnasie')
