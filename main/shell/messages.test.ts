@@ -36,7 +36,7 @@ describe('catalogue structure', () => {
     ['common', 5], ['tray', 3], ['app', 4], ['login', 7], ['accessibility', 10], ['popup', 2],
     ['reader', 1], ['writer', 12], ['rewrite', 10], ['speechToText', 7], ['speedSlider', 6],
     ['voices', 6], ['languageDetection', 1], ['settings', 20], ['wordSuggestions', 22],
-    ['customWordList', 17], ['autocomplete', 3], ['languages', 8], ['errors', 29],
+    ['customWordList', 19], ['autocomplete', 3], ['languages', 8], ['errors', 29],
   ]
   const GROUPS = [
     'accessibility.steps', 'writer.changes', 'rewrite.presets', 'speechToText.errors',
@@ -56,7 +56,7 @@ describe('catalogue structure', () => {
 
   it('both languages have the same keys in the same order', () => {
     expect(keysOf(hostCopy.daMessages)).toEqual(keysOf(hostCopy.enMessages))
-    expect(keysOf(hostCopy.daMessages)).toHaveLength(173)
+    expect(keysOf(hostCopy.daMessages)).toHaveLength(175)
   })
 })
 
@@ -73,6 +73,7 @@ describe('placeholders', () => {
     expect(Object.fromEntries(found.map(([key, text]) => [key, placeholdersOf(text)]))).toEqual({
       ...Object.fromEntries(COUNT_KEYS.map((key) => [key, ['{count}']])),
       'customWordList.deleteWordAria': ['{word}'],
+      'customWordList.tooManyWords': ['{count}', '{max}'],
     })
   })
 })
