@@ -79,7 +79,7 @@ describe('placeholders', () => {
     expect(Object.fromEntries(found.map(([key, text]) => [key, placeholdersOf(text)]))).toEqual({
       ...Object.fromEntries(COUNT_KEYS.map((key) => [key, ['{count}']])),
       'customWordList.deleteWordAria': ['{word}'],
-      'customWordList.tooManyWords': ['{count}', '{max}'],
+      'customWordList.tooManyWords': ['{count}'],
     })
   })
 })

@@ -191,7 +191,7 @@ export const daMessages: Catalogue = {
     "saving": "Gemmer...",
     "saveChanges": "Gem ændringer",
     "createButton": "Opret fagordliste",
-    "tooManyWords": "En fagordliste kan højst have {max} ord, og denne ville have {count}. Fjern nogle ord, eller fordel dem på flere lister.",
+    "tooManyWords": "En fagordliste kan højst have {count} ord. Fjern nogle ord, eller fordel dem på flere lister.",
     "storeRefused": "Fagordlisten blev ikke gemt: der er ikke mere plads til den i indstillingerne. Fjern nogle ord, eller slet en liste, du ikke bruger, og gem igen."
   },
   "autocomplete": {
@@ -435,7 +435,7 @@ export const enMessages: Catalogue = {
     "saving": "Saving...",
     "saveChanges": "Save changes",
     "createButton": "Create word list",
-    "tooManyWords": "A word list can hold at most {max} words, and this one would hold {count}. Remove words, or share them among more lists.",
+    "tooManyWords": "A word list can hold at most {count} words. Remove words, or share them among more lists.",
     "storeRefused": "The word list was not saved: the settings storage has no room left for it. Remove some words, or delete a list you no longer use, and save again."
   },
   "autocomplete": {

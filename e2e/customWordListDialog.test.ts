@@ -359,7 +359,7 @@ test('a list past the word bound is not saved, and the dialog says why; one at t
   await dialog.getByLabel('Words').fill(manyWords(10_001).join(' '))
   await saveButton(dialog).click()
   await expect(dialog.getByRole('alert')).toHaveText(
-    'A word list can hold at most 10000 words, and this one would hold 10001. Remove words, or share them among more lists.',
+    'A word list can hold at most 10000 words. Remove words, or share them among more lists.',
   )
   await expect(dialog.getByRole('status')).toHaveCount(0)
   await expect(saveButton(dialog)).toBeEnabled()
