@@ -719,3 +719,152 @@ it('kept alive beside the reader the view keeps its state; once removed it liste
   expect(await page.evaluate(() => (globalThis as unknown as PageGlobal).__fakeBridge.listenerCount('api.onSelectionActive'))).toBe(0)
   expect(pageProblems(page)).toEqual([])
 })
+
+/**
+ * Holds the next request to `endpoint` until `release`; it then goes on to the fake service.
+ * `arrived` settles once the page has sent it.
+ */
+async function holdNextRequest(page: Page, endpoint: string): Promise<{ arrived: Promise<void>; release(): void }> {
+  let release!: () => void
+  let arrive!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const arrived = new Promise<void>((resolve) => (arrive = resolve))
+  await page.route(
+    `**/${endpoint}`,
+    async (route) => {
+      arrive()
+      await released
+      await route.fallback()
+    },
+    { times: 1 },
+  )
+  return { arrived, release }
+}
+
+const HANDED_OVER = 'Hand over text.'
+const CHECKED = 'Handed over text.'
+const UNDO_AND_CLEAR_DURING_A_CHECK: { name: string; act: 'undo' | 'clear'; whileRunning: boolean; shown: string; undoneTo: string | null }[] = [
+  // The reply replaces the user's text, and keeps it as its undo point.
+  { name: 'an undo while the check runs', act: 'undo', whileRunning: true, shown: CHECKED, undoneTo: 'Min egen tekst' },
+  { name: 'a clear while the check runs', act: 'clear', whileRunning: true, shown: CHECKED, undoneTo: '' },
+  { name: 'an undo after the reply', act: 'undo', whileRunning: false, shown: 'Min egen tekst', undoneTo: null },
+  { name: 'a clear after the reply', act: 'clear', whileRunning: false, shown: '', undoneTo: CHECKED },
+]
+
+for (const step of UNDO_AND_CLEAR_DURING_A_CHECK) {
+  it(`${step.name}: whatever finishes last, the text it replaced can be had back`, async ({ writer }) => {
+    const { page, service, fake, mount, handOver } = writer
+    service.reply('correction', fake.correctionReply(CHECKED))
+    await mount()
+    await field(page).click()
+    await page.keyboard.type('Min egen tekst')
+    const held = await holdNextRequest(page, 'correction')
+    await handOver(HANDED_OVER)
+    await held.arrived
+    const act = () => (step.act === 'undo' ? undoButton(page) : page.getByRole('button', { name: 'Clear text' })).click()
+    if (step.whileRunning) {
+      await act()
+      expect(await plainText(page)).toBe(step.act === 'undo' ? 'Min egen tekst' : '')
+    }
+    held.release()
+    await checked(page)
+    expect(await plainText(page)).toBe(CHECKED)
+    if (!step.whileRunning) await act()
+    expect(await plainText(page)).toBe(step.shown)
+    if (step.undoneTo === null) {
+      await expect(undoButton(page)).toHaveCount(0)
+    } else {
+      await undoButton(page).click()
+      expect(await plainText(page)).toBe(step.undoneTo)
+    }
+  })
+}
+
+it('a check of a blank text sends nothing, sets no undo point and keeps the error line', async ({ writer }) => {
+  const { page, service, fake, mount, handOver } = writer
+  await mount()
+  // An error line to keep: a recognition that finds no text.
+  service.reply('imgOcr', fake.errorCodeReply(400, 'NoText'))
+  await setBridgeReply(page, 'api.startScreenOcr', { value: 'SU1H' })
+  await page.getByRole('button', { name: 'Insert text from screen (OCR)' }).click()
+  await expect(errorLine(page)).toHaveText('No text was found in the image')
+  const blanks: { name: string; act: () => Promise<void> }[] = [
+    { name: 'an empty editor', act: () => checkButton(page).click() },
+    {
+      name: 'white space and line breaks only',
+      act: async () => {
+        await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.speech(' \n  \n'))
+        await checkButton(page).click()
+      },
+    },
+    { name: 'a blank hand-over', act: () => handOver('  \n ') },
+  ]
+  for (const blank of blanks) {
+    await blank.act()
+    await checked(page)
+    await expect(errorLine(page), blank.name).toHaveText('No text was found in the image')
+    await expect(undoButton(page), blank.name).toHaveCount(0)
+  }
+  expect(await plainText(page)).toBe('  \n ')
+  expect(service.requestsTo('correction')).toEqual([])
+})
+
+it('a clipboard write that fails shows no copy notice', async ({ writer }) => {
+  const { page, mount } = writer
+  await mount()
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.speech('Til udklipsholderen'))
+  await page.evaluate(() => {
+    const page = globalThis as unknown as PageGlobal & { __copies: string[] }
+    page.__copies = []
+    Object.defineProperty(page.navigator.clipboard, 'writeText', {
+      value: (text: string) => {
+        page.__copies.push(text)
+        return Promise.reject(new Error('Write permission denied.'))
+      },
+    })
+  })
+  // The clock stands still, so a notice once shown would not end by itself.
+  await stopClock(page)
+  const copy = page.locator('.writer-copy')
+  await copy.click()
+  // The refusal has been handled by the time the page answers again.
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __copies: string[] }).__copies)).toEqual(['Til udklipsholderen'])
+  await expect(copy).not.toHaveClass(/copied/)
+  await expect(copy).toHaveText('Copy')
+})
+
+it('a recognised text leaves the undo point as it was: none stays none, a set one stays', async ({ writer }) => {
+  const { page, service, fake, mount } = writer
+  service.reply('imgOcr', fake.ocrReply('Fra skærmen'))
+  await setBridgeReply(page, 'api.startScreenOcr', { value: 'SU1H' })
+  await mount()
+  const scan = page.getByRole('button', { name: 'Insert text from screen (OCR)' })
+  await scan.click()
+  await expect(field(page)).toHaveText('Fra skærmen')
+  await expect(undoButton(page)).toHaveCount(0)
+
+  // An undo point from a clear: a recognition after it keeps it.
+  service.reply('correction', fake.correctionReply('Rettet tekst.'))
+  await checkButton(page).click()
+  await checked(page)
+  await page.getByRole('button', { name: 'Clear text' }).click()
+  await scan.click()
+  await expect(field(page)).toHaveText('Fra skærmen')
+  await undoButton(page).click()
+  expect(await plainText(page)).toBe('Rettet tekst.')
+})
+
+it('the switch badge: a rewrite hand-over leaves it as it is, a dictation hides it', async ({ writer }) => {
+  const { page, service, fake, mount } = writer
+  service.reply('correction', fake.correctionReply(ENGLISH))
+  await mount(ENGLISH)
+  await checked(page)
+  await expect(badge(page)).toBeVisible()
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.updateText('Rewritten text'))
+  expect(await plainText(page)).toBe('Rewritten text')
+  // Exactly this class: a badge on its way out would carry the leaving classes.
+  await expect(badge(page)).toHaveClass('auto-switched-pill')
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.speech('Dictated text'))
+  expect(await plainText(page)).toBe('Dictated text')
+  await expect(badge(page)).toHaveCount(0)
+})
