@@ -551,6 +551,102 @@ it('a paste inserts plain text only', async ({ writer }) => {
   expect(await field(page).locator('b, img').count()).toBe(0)
 })
 
+/** A paste of `text` as the browser delivers one: `text/plain` beside markup. */
+function paste(page: Page, text: string): Promise<void> {
+  return field(page).evaluate((element, plain) => {
+    const page = globalThis as unknown as PageGlobal
+    const data = new page.DataTransfer()
+    data.setData('text/html', '<b>fed</b>')
+    data.setData('text/plain', plain)
+    element.dispatchEvent(new page.ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }) as Event)
+  }, text)
+}
+
+const lines = (count: number) => Array.from({ length: count }, (_, i) => `Linje ${i + 1} & <${i}>`).join('\n')
+
+for (const [name, text] of [
+  ['a short paste of three lines', lines(3)],
+  ['a long paste of 400 lines', lines(400)],
+] as const) {
+  it(`${name} replaces the selection with its plain text, the caret after it, and counts as input`, async ({ writer }) => {
+    const { page, mount } = writer
+    await mount()
+    await field(page).click()
+    await page.keyboard.type('Før MIDTE efter')
+    // Marks "MIDTE".
+    await field(page).evaluate((element) => {
+      const node = element.firstChild!
+      const range = element.ownerDocument.createRange()
+      range.setStart(node, 4)
+      range.setEnd(node, 9)
+      element.ownerDocument.getSelection()!.removeAllRanges()
+      element.ownerDocument.getSelection()!.addRange(range)
+    })
+    await emitBridgeEvent(page, 'api.onSelectionActive', true)
+    await paste(page, text)
+    // The view has the new text at once: its counter, and the marking overridden.
+    await expect(page.locator('.writer-char-count')).toContainText(`${`Før ${text} efter`.length}/5000`)
+    await expect(checkButton(page)).not.toHaveClass(/takes-marking/)
+    await page.keyboard.type('!')
+    expect(await plainText(page)).toBe(`Før ${text}! efter`)
+    expect(await field(page).locator('b').count()).toBe(0)
+  })
+}
+
+it('a paste while a check runs changes nothing', async ({ writer }) => {
+  const { page, service, fake, mount, handOver } = writer
+  await mount()
+  const held = await holdNextRequest(page, 'correction')
+  service.reply('correction', fake.correctionReply('Tekst.'))
+  await handOver('Tekst')
+  await held.arrived
+  await field(page).evaluate((element) => {
+    const range = element.ownerDocument.createRange()
+    range.selectNodeContents(element)
+    element.ownerDocument.getSelection()!.removeAllRanges()
+    element.ownerDocument.getSelection()!.addRange(range)
+  })
+  await paste(page, lines(100))
+  expect(await plainText(page)).toBe('Tekst')
+  held.release()
+  await checked(page)
+})
+
+it('a drop puts in plain text where it lands; format keys add no markup', async ({ writer }) => {
+  const { page, mount } = writer
+  await mount()
+  await field(page).click()
+  await page.keyboard.type('Start slut')
+  // Formatted text elsewhere on the page, marked and dragged into the field as a user would.
+  await page.evaluate(() => {
+    const doc = (globalThis as unknown as { document: Document }).document
+    const source = doc.createElement('p')
+    source.id = 'drag-source'
+    source.innerHTML = '<b>fed</b> <i>skrå</i> <span style="color: red">rød</span>'
+    doc.body.prepend(source)
+    const range = doc.createRange()
+    range.selectNodeContents(source)
+    doc.getSelection()!.removeAllRanges()
+    doc.getSelection()!.addRange(range)
+  })
+  const from = (await page.locator('#drag-source i').boundingBox())!
+  const to = (await field(page).boundingBox())!
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 })
+  await page.mouse.move(to.x + to.width - 8, to.y + 14, { steps: 5 })
+  await page.mouse.up()
+  await expect.poll(() => plainText(page)).toBe('Start slutfed skrå rød')
+  expect(await field(page).locator('b, i, span').count()).toBe(0)
+  for (const key of ['Control+b', 'Control+i', 'Control+u', 'Meta+b']) {
+    await page.keyboard.press(key)
+    await page.keyboard.type('x')
+  }
+  expect(await plainText(page)).toBe('Start slutfed skrå rødxxxx')
+  expect(await field(page).locator('b, i, u, strong, em, span').count()).toBe(0)
+  expect(await fieldMarkup(page)).not.toContain('style')
+})
+
 it('the plain text is read from inert markup: a picture in the content is never fetched', async ({ writer }) => {
   const { page } = writer
   const fetched: string[] = []
@@ -594,9 +690,14 @@ it('the marks as rendered, and their popups: 200 ms after the mark, 300 ms after
   const markBox = (await changeMark.boundingBox())!
   const popupBox = (await popup(page).boundingBox())!
   expect(Math.round(popupBox.y - markBox.y)).toBe(22)
-  // From one mark onto another: the popup follows at once.
+  // The mark's left edge, within a pixel (the layout rounds the mark's offset).
+  expect(Math.abs(popupBox.x - markBox.x)).toBeLessThanOrEqual(1)
+  // From one mark onto another: the popup follows at once, to the mark's left edge.
   await removalMark.hover()
   await expect(popup(page)).toHaveText('dér')
+  const removalBox = (await removalMark.boundingBox())!
+  expect(removalBox.x - markBox.x).toBeGreaterThan(20)
+  expect(Math.abs((await popup(page).boundingBox())!.x - removalBox.x)).toBeLessThanOrEqual(1)
   // Away from the mark, not onto the popup: gone 200 ms later.
   await page.mouse.move(5, 5)
   await page.clock.runFor(199)
