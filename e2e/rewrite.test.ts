@@ -68,6 +68,33 @@ test('the panel undo, then the writer undo: back to the original, then to the re
   await expect(field(page)).toHaveText('Omskrevet tekst')
 })
 
+test('the panel undo brings back marks whose replaced words hold a line feed byte for byte, and their revert the original words', async ({ writer }) => {
+  const { page, service, fake } = writer
+  await mountWriter(page)
+  await typeText(page, 'one two')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('three four')
+  service.reply('correction', fake.correctionReply('one five four'))
+  await page.locator('.writer-check').click()
+  await expect(field(page)).toHaveAttribute('contenteditable', 'true')
+  const marked = page.locator('.underline-change')
+  await expect(marked).toHaveAttribute('data-correction', 'two\nthree')
+  const checkedMarkup = await field(page).evaluate((element) => element.innerHTML)
+
+  await toggle(page).click()
+  service.reply('rewrite', fake.rewriteReply('Line one\r\nline two'))
+  await preset(page, 'rewrite').click()
+  await expect(field(page).locator('br')).toHaveCount(1)
+  await panelUndo(page).click()
+  expect(await field(page).evaluate((element) => element.innerHTML)).toBe(checkedMarkup)
+  await expect(marked).toHaveAttribute('data-correction', 'two\nthree')
+  await page.mouse.click(5, 5)
+  await marked.hover()
+  await expect(page.locator('.hover-popup')).toHaveText('two\nthree')
+  await page.locator('.hover-popup').click()
+  expect(await plainText(page)).toBe('one two\nthree four')
+})
+
 test('an empty reply empties the editor: the box closes, the toggle is disabled, the writer undo brings the text back', async ({ writer }) => {
   const { service, fake } = writer
   const page = await writerWith(writer, 'Noget at omskrive')
