@@ -191,3 +191,74 @@ test.describe('failures through the service client', () => {
     expect(fake.reportBodies(service)).toEqual([])
   })
 })
+
+/** The control window's size, fixed by the host: the window cannot be resized. */
+const CONTROL_WINDOW = { width: 420, height: 620 }
+
+const LENGTHS: [name: string, text: string][] = [
+  ['one line', 'Kort tekst'],
+  ['twelve lines', Array.from({ length: 12 }, (_, i) => `Linje ${i + 1} med noget tekst.`).join('\n')],
+  // Also past the counter's bound, whose warning takes room of its own.
+  ['6,000 characters', Array.from({ length: 200 }, (_, i) => `Linje ${i + 1} med lidt mere tekst.`).join('\n').slice(0, 6000)],
+]
+
+for (const locale of ['en', 'da'] as const) {
+  test.describe(`in the control window, ${locale === 'en' ? 'English' : 'Danish'}`, () => {
+    test.use({ writerOptions: { replies: { 'api.getUiLocaleSync': { value: locale } } } })
+
+    for (const [length, text] of LENGTHS) {
+      test(`${length}: the open box stays inside the window in every state and covers none of Check text, Insert and Copy`, async ({ writer }) => {
+        const { page, service, fake } = writer
+        await page.setViewportSize(CONTROL_WINDOW)
+        // The shell's own writer, in its card, as the control window shows it.
+        await page.locator('.view-button').nth(1).click()
+        await field(page).click()
+        await field(page).evaluate((element, pasted) => {
+          const data = new DataTransfer()
+          data.setData('text/plain', pasted)
+          element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+        }, text)
+        // The writer's own error line takes room too.
+        await setBridgeReply(page, 'api.replaceSelection', { value: false })
+        await page.locator('.writer-insert').click()
+        await expect(page.locator('.writer-error')).toBeVisible()
+
+        const expectLaidOut = async (state: string) => {
+          const boxRect = (await box(page).boundingBox())!
+          const card = (await page.locator('.card').boundingBox())!
+          expect(boxRect.y, state).toBeGreaterThanOrEqual(0)
+          expect(boxRect.y + boxRect.height, state).toBeLessThanOrEqual(CONTROL_WINDOW.height)
+          expect(card.y + card.height, state).toBeLessThanOrEqual(CONTROL_WINDOW.height)
+          for (const control of ['.writer-check', '.writer-insert', '.writer-copy']) {
+            const rect = (await page.locator(control).boundingBox())!
+            expect(rect.y + rect.height, `${state}: ${control}`).toBeLessThanOrEqual(CONTROL_WINDOW.height)
+            const apart = rect.y >= boxRect.y + boxRect.height || rect.y + rect.height <= boxRect.y
+            expect(apart, `${state}: ${control} beside the box`).toBe(true)
+            // Nothing lies over it: a click at its middle reaches it.
+            const reached = await page.evaluate(
+              ({ x, y, selector }) => !!document.elementFromPoint(x, y)?.closest(selector),
+              { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2, selector: control },
+            )
+            expect(reached, `${state}: ${control} reachable`).toBe(true)
+          }
+        }
+
+        await toggle(page).click()
+        await expect(box(page)).toBeVisible()
+        await expectLaidOut('open')
+        // A rewrite that keeps the text's length, so that its undo is offered, then one that fails.
+        service.reply('rewrite', fake.rewriteReply(text))
+        await preset(page, 'rewrite').click()
+        await expect(panelUndo(page)).toBeVisible()
+        service.reply('rewrite', fake.errorCodeReply(400, 'SafetyFilterTripped'))
+        await preset(page, 'formal').click()
+        await expect(panelError(page)).toBeVisible()
+        await expectLaidOut('an error, with the undo offered')
+        service.reply('rewrite', { silent: true })
+        await preset(page, 'friendly').click()
+        await expect(page.locator('.rewrite-send .loading-spinner')).toBeVisible()
+        await expectLaidOut('busy')
+      })
+    }
+  })
+}
