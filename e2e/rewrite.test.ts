@@ -192,6 +192,13 @@ test.describe('failures through the service client', () => {
   })
 })
 
+/** What the layout test uses of the page, which the host's type settings do not describe. */
+type LayoutPage = {
+  DataTransfer: new () => { setData(type: string, data: string): void }
+  ClipboardEvent: new (type: string, init: object) => object
+  document: { elementFromPoint(x: number, y: number): { closest(selector: string): unknown } | null }
+}
+
 /** The control window's size, fixed by the host: the window cannot be resized. */
 const CONTROL_WINDOW = { width: 420, height: 620 }
 
@@ -214,9 +221,10 @@ for (const locale of ['en', 'da'] as const) {
         await page.locator('.view-button').nth(1).click()
         await field(page).click()
         await field(page).evaluate((element, pasted) => {
-          const data = new DataTransfer()
+          const page = globalThis as unknown as LayoutPage
+          const data = new page.DataTransfer()
           data.setData('text/plain', pasted)
-          element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+          element.dispatchEvent(new page.ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }) as Event)
         }, text)
         // The writer's own error line takes room too.
         await setBridgeReply(page, 'api.replaceSelection', { value: false })
@@ -236,7 +244,7 @@ for (const locale of ['en', 'da'] as const) {
             expect(apart, `${state}: ${control} beside the box`).toBe(true)
             // Nothing lies over it: a click at its middle reaches it.
             const reached = await page.evaluate(
-              ({ x, y, selector }) => !!document.elementFromPoint(x, y)?.closest(selector),
+              ({ x, y, selector }) => !!(globalThis as unknown as LayoutPage).document.elementFromPoint(x, y)?.closest(selector),
               { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2, selector: control },
             )
             expect(reached, `${state}: ${control} reachable`).toBe(true)

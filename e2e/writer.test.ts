@@ -618,8 +618,8 @@ it('a drop puts in plain text where it lands; format keys add no markup', async 
   await field(page).click()
   await page.keyboard.type('Start slut')
   // Formatted text elsewhere on the page, marked and dragged into the field as a user would.
-  await page.evaluate(() => {
-    const doc = (globalThis as unknown as { document: Document }).document
+  await field(page).evaluate((element) => {
+    const doc = element.ownerDocument
     const source = doc.createElement('p')
     source.id = 'drag-source'
     source.innerHTML = '<b>fed</b> <i>skrå</i> <span style="color: red">rød</span>'
