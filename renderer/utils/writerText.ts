@@ -47,7 +47,7 @@ export function isRevertibleMark(target: EventTarget | null): target is HTMLElem
  * Up to this many lines a paste goes through the browser's own editing, which keeps its
  * undo but whose cost grows faster than the lines (400 lines took a third of a second in a
  * bare field, about a second in the writer); a longer one is placed as one text node, at a
- * cost that grows with its length alone. The paste benchmark compares the two forms.
+ * cost that grows with its length alone (see the paste benchmark).
  */
 export const NATIVE_PASTE_MAX_LINES = 50
 
