@@ -240,6 +240,22 @@ describe('the ready sequence', () => {
     errors.mockRestore()
   })
 
+  it('a macOS gate that fails while the trust is missing goes no further and quits, instead of relaunching into it again and again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    fakeShell.setPlatform('darwin')
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    recorded.trusted = false
+    recorded.gateFails = true
+    startup.startHost()
+    await becomeReady()
+    vi.advanceTimersByTime(5000)
+    expect(recorded.calls.filter((call) => READY_ORDER.includes(call))).toEqual(['registerI18nIpc', 'registerAutoLaunchIpc', 'waitForMacAccessibilityPermission'])
+    expect(fakeShell.app.hasQuit).toBe(true)
+    expect(fakeShell.app.log.map((entry) => entry.method)).not.toContain('relaunch')
+    expect(errors.mock.calls.map(([text]) => text)).toEqual(['startup: ready step waitForMacAccessibilityPermission failed:'])
+    errors.mockRestore()
+  })
+
   it('pages that cannot be served stop no ready step', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     startup.startHost(() => {

@@ -175,6 +175,15 @@ function startTrustPoll(): void {
   }, MAC_ACCESSIBILITY_POLL_MS)
 }
 
+/** The trust test, false when it cannot be asked. */
+function isTrustedNow(): boolean {
+  try {
+    return isMacAccessibilityTrusted()
+  } catch {
+    return false
+  }
+}
+
 function logStepFailure(name: string, error: unknown): void {
   console.error(`startup: ready step ${name} failed:`, error)
 }
@@ -203,6 +212,12 @@ export async function runReadySequence(): Promise<void> {
     await waitForMacAccessibilityPermission()
   } catch (error) {
     logStepFailure('waitForMacAccessibilityPermission', error)
+    // Without the trust, the rest would only meet the trust poll, which relaunches into the
+    // same failing gate, once a second. A gate that cannot be shown ends as a closed one does.
+    if (process.platform === 'darwin' && !isTrustedNow()) {
+      app.quit()
+      return
+    }
   }
   waitingAtGate = false
 
