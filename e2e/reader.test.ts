@@ -25,6 +25,7 @@ const HARNESS_ID = 'virtual:reader-harness'
 // The view in a wrapper that stands for the shell's widget, which the hit test looks for.
 const HARNESS_SOURCE = `
 import { createApp, h } from 'vue'
+import ${JSON.stringify(join(REPO_ROOT, 'renderer/styles/theme.css'))}
 import ReaderView from ${JSON.stringify(join(REPO_ROOT, 'renderer/views/index/ReaderView.vue'))}
 
 const mountPoint = document.createElement('div')

@@ -17,6 +17,7 @@ const CSS_NAME = 'settings-panel-harness'
 
 const HARNESS_SOURCE = `
 import { createApp, h, ref } from 'vue'
+import ${JSON.stringify(join(REPO_ROOT, 'renderer/styles/theme.css'))}
 import SettingsPanel from ${JSON.stringify(join(REPO_ROOT, 'renderer/views/index/SettingsPanel.vue'))}
 import { wordIndexCache } from ${JSON.stringify(join(REPO_ROOT, 'renderer/utils/wordSuggestion.ts'))}
 

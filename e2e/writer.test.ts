@@ -14,6 +14,7 @@ import { bundleViewHarness, loadFakeServiceModule, routeApiToService, type Harne
 
 const HARNESS_SOURCE = `
 import { createApp, h, KeepAlive, ref, shallowRef } from 'vue'
+import ${JSON.stringify(join(REPO_ROOT, 'renderer/styles/theme.css'))}
 import WriterView from ${JSON.stringify(join(REPO_ROOT, 'renderer/views/index/WriterView.vue'))}
 import { convertToText } from ${JSON.stringify(join(REPO_ROOT, 'renderer/utils/textProcessor.ts'))}
 import { getStorageItem, setStorageItem } from ${JSON.stringify(join(REPO_ROOT, 'renderer/utils/storage.ts'))}

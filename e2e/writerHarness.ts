@@ -11,6 +11,7 @@ import { bundleViewHarness, loadFakeServiceModule, routeApiToService, type Harne
 
 const HARNESS_SOURCE = `
 import { createApp, h, ref } from 'vue'
+import ${JSON.stringify(join(REPO_ROOT, 'renderer/styles/theme.css'))}
 import WriterView from ${JSON.stringify(join(REPO_ROOT, 'renderer/views/index/WriterView.vue'))}
 import workletURL from ${JSON.stringify(`${join(REPO_ROOT, 'renderer/entries/resamplerWorklet.ts')}?worker&url`)}
 import { convertToText } from ${JSON.stringify(join(REPO_ROOT, 'renderer/utils/textProcessor.ts'))}

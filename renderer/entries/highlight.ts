@@ -1,5 +1,6 @@
 // The sentence highlight overlay's page.
 import { createApp } from 'vue'
+import '../styles/theme.css'
 import HighlightOverlay from '../views/highlight/HighlightOverlay.vue'
 
 createApp(HighlightOverlay).mount('#app')

@@ -1,5 +1,6 @@
 // The screen-capture overlay's snip page.
 import { createApp } from 'vue'
+import '../styles/theme.css'
 import SnipOverlay from '../views/ocr/SnipOverlay.vue'
 
 createApp(SnipOverlay).mount('#app')
