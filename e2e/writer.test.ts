@@ -648,6 +648,88 @@ it('a drop puts in plain text where it lands; format keys add no markup', async 
   expect(await fieldMarkup(page)).not.toContain('style')
 })
 
+/** The point on screen of the caret before the `offset`-th character of the field's text. */
+async function caretPoint(page: Page, offset: number): Promise<{ x: number; y: number }> {
+  return field(page).evaluate((element, at) => {
+    const range = element.ownerDocument.createRange()
+    range.setStart(element.firstChild!, at)
+    const box = range.getClientRects()[0] ?? range.getBoundingClientRect()
+    return { x: box.left, y: box.top + box.height / 2 }
+  }, offset)
+}
+
+/** Marks the characters `start` to `end` of the field's text and drags them to before the `to`-th. */
+async function dragWords(page: Page, start: number, end: number, to: number, modifier?: string): Promise<void> {
+  await field(page).evaluate(
+    (element, [from, until]) => {
+      const range = element.ownerDocument.createRange()
+      range.setStart(element.firstChild!, from!)
+      range.setEnd(element.firstChild!, until!)
+      element.ownerDocument.getSelection()!.removeAllRanges()
+      element.ownerDocument.getSelection()!.addRange(range)
+    },
+    [start, end],
+  )
+  const grab = await caretPoint(page, Math.floor((start + end) / 2))
+  const target = await caretPoint(page, to)
+  await page.mouse.move(grab.x, grab.y)
+  await page.mouse.down()
+  if (modifier) await page.keyboard.down(modifier)
+  await page.mouse.move(grab.x + 3, grab.y, { steps: 3 })
+  await page.mouse.move(target.x, target.y, { steps: 5 })
+  await page.mouse.up()
+  if (modifier) await page.keyboard.up(modifier)
+}
+
+const WORDS = 'Hund Katze Maus'
+const dragCases = [
+  { name: 'forward to the end', start: 4, end: 10, to: 15, text: 'Hund Maus Katze', typed: 'Hund Maus Katze!' },
+  { name: 'backward, between two words', start: 10, end: 15, to: 4, text: 'Hund Maus Katze', typed: 'Hund Maus! Katze' },
+  { name: 'onto itself', start: 4, end: 10, to: 7, text: WORDS, typed: null },
+  { name: 'with the copy key held', start: 4, end: 10, to: 15, modifier: 'Control', text: 'Hund Katze Maus Katze', typed: 'Hund Katze Maus Katze!' },
+]
+
+for (const { name, start, end, to, modifier, text, typed } of dragCases) {
+  it(`a drag of the field's own words ${name} moves them (a copy only when asked for), with the caret after them`, async ({ writer }) => {
+    const { page, mount } = writer
+    await mount()
+    await field(page).click()
+    await page.keyboard.type(WORDS)
+    await dragWords(page, start, end, to, modifier)
+    await expect.poll(() => plainText(page)).toBe(text)
+    expect(await field(page).locator('*:not(br)').count()).toBe(0)
+    if (typed) {
+      await page.keyboard.type('!')
+      expect(await plainText(page)).toBe(typed)
+    }
+    expect(pageProblems(page)).toEqual([])
+  })
+}
+
+it("a marked word dragged within the field lands as plain text, and the browser's undo puts it back in one step", async ({ writer }) => {
+  const { page } = writer
+  await markedText(writer)
+  await field(page).evaluate((element) => {
+    const range = element.ownerDocument.createRange()
+    range.selectNodeContents(element.querySelector('.underline-added')!)
+    element.ownerDocument.getSelection()!.removeAllRanges()
+    element.ownerDocument.getSelection()!.addRange(range)
+  })
+  const grab = (await field(page).locator('.underline-added').boundingBox())!
+  const start = await caretPoint(page, 0)
+  await page.mouse.move(grab.x + grab.width / 2, grab.y + grab.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(grab.x + grab.width / 2 + 3, grab.y + grab.height / 2, { steps: 3 })
+  await page.mouse.move(start.x, start.y, { steps: 5 })
+  await page.mouse.up()
+  await expect.poll(() => plainText(page)).toMatch(/^igenSe x her og nu\s*$/)
+  expect(await field(page).evaluate((element) => element.firstChild!.nodeType)).toBe(3)
+  await expect(field(page).locator('.underline-added')).toHaveCount(0)
+  await expect(field(page).locator('.underline-change')).toHaveText('x')
+  await page.keyboard.press('Control+z')
+  await expect.poll(() => plainText(page)).toBe('Se x her og nu igen')
+})
+
 it('the plain text is read from inert markup: a picture in the content is never fetched', async ({ writer }) => {
   const { page } = writer
   const fetched: string[] = []
