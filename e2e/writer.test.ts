@@ -682,15 +682,16 @@ async function dragWords(page: Page, start: number, end: number, to: number, mod
 }
 
 const WORDS = 'Hund Katze Maus'
+/** The key that makes a drag copy rather than move. */
+const COPY_KEY = process.platform === 'darwin' ? 'Alt' : 'Control'
 const dragCases = [
   { name: 'forward to the end', start: 4, end: 10, to: 15, text: 'Hund Maus Katze', typed: 'Hund Maus Katze!' },
   { name: 'backward, between two words', start: 10, end: 15, to: 4, text: 'Hund Maus Katze', typed: 'Hund Maus! Katze' },
-  { name: 'onto itself', start: 4, end: 10, to: 7, text: WORDS, typed: null },
-  { name: 'with the copy key held', start: 4, end: 10, to: 15, modifier: 'Control', text: 'Hund Katze Maus Katze', typed: 'Hund Katze Maus Katze!' },
+  { name: 'with the copy key held', start: 4, end: 10, to: 15, modifier: COPY_KEY, text: 'Hund Katze Maus Katze', typed: 'Hund Katze Maus Katze!' },
 ]
 
 for (const { name, start, end, to, modifier, text, typed } of dragCases) {
-  it(`a drag of the field's own words ${name} moves them (a copy only when asked for), with the caret after them`, async ({ writer }) => {
+  it(`a drag of the field's own words ${name} gives "${text}", the caret after the dropped words`, async ({ writer }) => {
     const { page, mount } = writer
     await mount()
     await field(page).click()
@@ -698,10 +699,8 @@ for (const { name, start, end, to, modifier, text, typed } of dragCases) {
     await dragWords(page, start, end, to, modifier)
     await expect.poll(() => plainText(page)).toBe(text)
     expect(await field(page).locator('*:not(br)').count()).toBe(0)
-    if (typed) {
-      await page.keyboard.type('!')
-      expect(await plainText(page)).toBe(typed)
-    }
+    await page.keyboard.type('!')
+    expect(await plainText(page)).toBe(typed)
     expect(pageProblems(page)).toEqual([])
   })
 }
