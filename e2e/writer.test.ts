@@ -1051,3 +1051,19 @@ it('the switch badge: a rewrite hand-over leaves it as it is, a dictation hides 
   expect(await plainText(page)).toBe('Dictated text')
   await expect(badge(page)).toHaveCount(0)
 })
+
+it('the field losing the focus as a check makes it read-only changes no content: the undo still brings back the text from before the hand-over', async ({ writer }) => {
+  const { page, service, fake, mount, handOver } = writer
+  service.reply('correction', fake.correctionReply('Hej verden.'))
+  await mount()
+  await field(page).click()
+  await page.keyboard.type('Min egen tekst')
+  const held = await holdNextRequest(page, 'correction')
+  // A no-break space, which the field writes differently from the view.
+  await handOver('Hej\u00a0verden')
+  await held.arrived
+  held.release()
+  await checked(page)
+  await undoButton(page).click()
+  expect(await plainText(page)).toBe('Min egen tekst')
+})

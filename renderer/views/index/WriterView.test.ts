@@ -1,4 +1,4 @@
-// What the browser tests cannot arrange: a language detector that fails, and the stored
+// What the browser tests cannot arrange: a language detector that fails or is slow to load, and the stored
 // language as the view finds it at creation. The view's other behaviour is tested in
 // Chromium (e2e/writer.test.ts).
 
@@ -64,4 +64,30 @@ describe('the stored language at creation', () => {
     expect(vi.mocked(putApiAuth).mock.calls[0]![1]).toMatchObject({ language })
     expect(localStorage.getItem('selectedLanguage')).toBe(after)
   })
+})
+
+it('while a hand-over waits for the detector to load, the check already holds the field and its undo point', async () => {
+  let loaded!: (language: null) => void
+  vi.mocked(detectLanguage).mockImplementation(() => new Promise((resolve) => (loaded = resolve)))
+  wrapper = mount(WriterView, { attachTo: document.body })
+  await flushPromises()
+  const field = wrapper.find('.writer-field')
+  // An older undo point ("Først", cleared), then the user's own text.
+  for (const typed of ['Først', 'Min egen tekst']) {
+    field.element.innerHTML = typed
+    await field.trigger('input')
+    if (typed === 'Først') await wrapper.find('.writer-clear').trigger('click')
+  }
+  await wrapper.setProps({ correctRequest: 'Hej verden' })
+  await flushPromises()
+  expect(putApiAuth).not.toHaveBeenCalled()
+  // Read-only, so nothing typed now is lost to the reply; the undo brings back the user's text.
+  expect(field.attributes('contenteditable')).toBe('false')
+  await wrapper.find('.writer-undo').trigger('click')
+  expect(fieldMarkup()).toBe('Min egen tekst')
+  loaded(null)
+  await flushPromises()
+  expect(fieldMarkup()).toBe('Hej verden&nbsp;')
+  await wrapper.find('.writer-undo').trigger('click')
+  expect(fieldMarkup()).toBe('Min egen tekst')
 })
