@@ -1,10 +1,11 @@
 // The overlays must open fast: the built popup and highlight pages carry neither the
 // language detector nor the identity library, which only the control and sign-in pages need.
 
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PAGES_ROOT } from '../../e2e/pageServer'
+import { WORD_LIST_NOTICES_FILE } from '../../scripts/wordListNotices'
 
 /** Every script a built page can load: its own, the preloaded ones and all they import, also lazily. */
 function scriptsOf(page: string): Map<string, string> {
@@ -35,4 +36,23 @@ it.each(['popup', 'highlight'])('the %s page holds neither the language detector
 it('the markers are found where the libraries are: the detector in the control window, identity in the sign-in page', () => {
   expect(holds('index', DETECTOR)).toBe(true)
   expect(holds('auth', IDENTITY)).toBe(true)
+})
+
+describe('word list notices', () => {
+  // Each source's authors and licence, as the built app must carry them beside the lists.
+  const CREDITS = [
+    'SUBTLEXus', 'Brysbaert', 'Zeke Sikelianos', 'ISC',
+    'OpenSubtitles', 'Hermit Dave', 'Wiktionary', 'Matthias Buchmeier', 'oprogramador', 'CC BY-SA',
+    'Stavekontrolden', 'Björn Jacke', 'Kevin Atkinson', 'Santiago Bosio', 'Olivier R.', 'Andrea Pescetti',
+    'spell-norwegian', 'Göran Andersson', 'GNU GPL', 'GNU LGPL', 'MPL 2.0',
+  ]
+
+  it('ship in the page build beside the lists, naming every source and its licence', () => {
+    const notices = readFileSync(join(PAGES_ROOT, WORD_LIST_NOTICES_FILE), 'utf8')
+    const beside = readdirSync(join(PAGES_ROOT, dirname(WORD_LIST_NOTICES_FILE)))
+    for (const code of ['da', 'de', 'en', 'es', 'fr', 'it', 'no', 'sv']) {
+      expect(beside.some((file) => file.startsWith(`${code}.forms-`) && file.endsWith('.js')), code).toBe(true)
+    }
+    expect(CREDITS.filter((credit) => !notices.includes(credit))).toEqual([])
+  })
 })
