@@ -24,7 +24,7 @@ const subjectListsFile = path.join(root, 'renderer/utils/standardWordLists.da.js
 /**
  * Per short code: ranked source, dictionary package and the list size to fill up to.
  * `subtitleNames`: the ranked source counts subtitles of English films, so a capitalised
- * word that English writes with a capital too is taken for a name from the film.
+ * word that English has too is taken for a name from the film.
  * `capitalisedFill`: the language writes ordinary words (nouns) with a capital.
  */
 const LANGUAGES = [
@@ -222,14 +222,24 @@ function isKeptShort(word, code) {
   return Array.from(word).length > 2 || shortWords[code].includes(word)
 }
 
-/** Lower-case forms of the words that English writes with a capital, by the English counts. */
-function englishCapitalised() {
-  return new Set(
-    readSubtlex()
-      .map((entry) => entry.word)
-      .filter((word) => word !== lower(word))
-      .map(lower),
-  )
+/** Lower-case forms of the English counted words and of the English dictionary's names. */
+function englishWords(englishDictionary) {
+  const words = new Set(readSubtlex().map((entry) => lower(entry.word)))
+  for (const word of englishDictionary.standAlone) if (word !== lower(word)) words.add(lower(word))
+  return words
+}
+
+/**
+ * A capitalised word that English has too (among its counted words, or as a name in its
+ * dictionary), in a list counted in subtitles of mostly English films: a name or a title
+ * from the film ("John", "Kate", "Street", "White"), not the language's.
+ */
+function isSubtitleName(word, language, names) {
+  // A letter English does not write ("Søren", "Åsa") marks the language's own name.
+  if (!language.subtitleNames || word === lower(word) || /[^a-z]/i.test(word)) return false
+  const low = lower(word)
+  // A Nordic genitive adds "s" ("Michaels").
+  return names.has(low) || (low.endsWith('s') && names.has(low.slice(0, -1)))
 }
 
 function rankedWords(language, dictionary, speller, names) {
@@ -248,7 +258,7 @@ function rankedWords(language, dictionary, speller, names) {
       dropped++
       continue
     }
-    if (language.subtitleNames && spelling !== lower(spelling) && names.has(lower(spelling))) {
+    if (isSubtitleName(spelling, language, names)) {
       droppedNames++
       continue
     }
@@ -279,7 +289,7 @@ function formOrder(words) {
 }
 
 /** Further forms of the dictionary entries, in the order of the entries' best ranked form. */
-function formWords(language, dictionary, ranked) {
+function formWords(language, dictionary, ranked, names) {
   // Ranked by the spelling as listed, so that a name ("Og") does not ride on a common word ("og").
   const rank = new Map(ranked.map((word, at) => [word, at]))
   const taken = new Set(ranked.map(lower))
@@ -293,7 +303,14 @@ function formWords(language, dictionary, ranked) {
   const forms = []
   for (const { at } of order) {
     if (ranked.length + forms.length >= language.size) break
-    const fresh = formOrder(dictionary.entries[at].filter((word) => !taken.has(lower(word)) && isListableForm(word, language.code)))
+    const words = dictionary.entries[at]
+    // The genitive of a name from the films ("Kates") goes with the name.
+    const nameEntry = words.some((word) => isSubtitleName(word, language, names))
+    const fresh = formOrder(
+      words.filter(
+        (word) => !taken.has(lower(word)) && isListableForm(word, language.code) && !(nameEntry && word !== lower(word)),
+      ),
+    )
     let added = 0
     for (const word of fresh) {
       if (added >= MAX_FORMS_PER_ENTRY || ranked.length + forms.length >= language.size) break
@@ -412,16 +429,22 @@ async function checkSubjectLists(speller) {
 }
 
 const factory = await loadModule()
-const names = englishCapitalised()
+const dictionaries = new Map()
+const dictionaryOf = async (language) => {
+  if (!dictionaries.has(language.code)) dictionaries.set(language.code, await readDictionary(language.dictionary, language.affixLevels ?? 2))
+  return dictionaries.get(language.code)
+}
+// The Nordic lists drop the English names that the films bring (isSubtitleName).
+const names = englishWords(await dictionaryOf(LANGUAGES.find(({ code }) => code === 'en')))
 let danishSpeller = null
 for (const language of LANGUAGES) {
   const started = Date.now()
-  const dictionary = await readDictionary(language.dictionary, language.affixLevels ?? 2)
+  const dictionary = await dictionaryOf(language)
   const speller = await openSpeller(factory, language.dictionary)
   if (language.code === 'da') danishSpeller = speller
   const { kept, dropped, droppedNames } = rankedWords(language, dictionary, speller, names)
   let ranked = language.rankedCut ? kept.slice(0, language.rankedCut) : kept
-  const { forms: entryForms, taken, usedEntries } = formWords(language, dictionary, ranked)
+  const { forms: entryForms, taken, usedEntries } = formWords(language, dictionary, ranked, names)
   const room = language.size - ranked.length - entryForms.length
   const fill = room > 0 ? fillWords(language, dictionary, taken, usedEntries, room) : []
   let forms = [...entryForms, ...fill]
