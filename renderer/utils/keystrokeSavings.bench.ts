@@ -10,9 +10,10 @@ import { getStandardWords, getWordIndex, lookupWords, MAX_SUGGESTIONS, type Word
 
 const SHOWN_ROWS = 10
 
-// Letters with their marks, and an apostrophe inside a word ("don't"); anything else (digits,
-// hyphens, slashes, full stops) ends a word, as it ends the typed word before the caret.
-const WORD = /[\p{L}\p{M}]+(?:['\u2019][\p{L}\p{M}]+)*/gu
+// Letters with their marks, and an apostrophe inside a word ("don't"); anything else
+// (hyphens, slashes, full stops) ends a word, as it ends the typed word before the caret. A
+// word glued to digits ("x86", "i386") is typed, but no list holds one, so it is left out.
+const WORD = /[\p{L}\p{M}\p{N}]+(?:['\u2019][\p{L}\p{M}\p{N}]+)*/gu
 
 type Suggest = (prefix: string) => Promise<readonly string[]>
 
@@ -24,7 +25,7 @@ interface Savings {
 }
 
 function typedWords(text: string): string[] {
-  return text.match(WORD) ?? []
+  return (text.match(WORD) ?? []).filter((word) => !/\p{N}/u.test(word))
 }
 
 async function measure(words: readonly string[], known: ReadonlySet<string>, suggest: Suggest): Promise<Savings> {
