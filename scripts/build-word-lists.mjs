@@ -68,6 +68,9 @@ const SHARED_FRAGMENTS = {
   ve: ['I', 'you', 'we', 'they', 'could', 'would', 'should'],
 }
 const MISSING_FRAGMENT_STAND_IN = { ve: 'd' }
+// Contractions whose fragments the counts do not hold: they close the list, as words of the
+// dictionary without a count.
+const UNCOUNTED_CONTRACTIONS = ["hadn't", "mustn't", "mightn't", "oughtn't", "might've", "must've", "it'd", "that'd", "who'd", "who'll", "who're", "who've", "how'd", "why'd", "ma'am", "o'clock", "y'all"]
 const MAX_LENGTH = 30
 
 // Latin letters, hyphens and both apostrophes: what a ranked source word may hold.
@@ -448,6 +451,10 @@ for (const language of LANGUAGES) {
   const room = language.size - ranked.length - entryForms.length
   const fill = room > 0 ? fillWords(language, dictionary, taken, usedEntries, room) : []
   let forms = [...entryForms, ...fill]
+  if (language.code === 'en') {
+    const listed = new Set([...ranked, ...forms].map(lower))
+    forms.push(...UNCOUNTED_CONTRACTIONS.filter((word) => !listed.has(word) && dictionary.standAlone.has(word)))
+  }
   if (APOSTROPHE_TWINS.has(language.code)) {
     const allLower = new Set([...ranked, ...forms].map(lower))
     ranked = withApostropheTwins(ranked, allLower)
