@@ -6,8 +6,8 @@
 // Per language it writes renderer/utils/wordlists/<code>.txt (the ranked words, checked and
 // cased against the dictionary) and <code>.forms.txt (further dictionary words to fill the
 // list: forms of the ranked words' entries, then the dictionary's other entries); the two
-// carry different licences. It also writes NOTICES.md, the attribution that ships with the
-// lists, from the notice sections of SOURCES.md.
+// carry different licences. The attribution that ships with them is the "Notices" section
+// of SOURCES.md, which the page build copies (scripts/wordListNotices.ts).
 
 import fs from 'node:fs'
 import path from 'node:path'
@@ -178,8 +178,8 @@ function isStandAlone(form) {
 async function readDictionary(pkg, affixLevels) {
   const dir = path.join(modules, pkg)
   const reader = await HunspellReader.createFromFiles(path.join(dir, 'index.aff'), path.join(dir, 'index.dic'))
-  // Two affix levels give a noun its whole paradigm ("programmerne" is program+er+ne); the
-  // Italian dictionary's verb paradigms are too large for that, and one level covers them.
+  // Two affix levels give a noun its whole paradigm ("programmerne" is program+er+ne).
+  // Italian keeps one level: its forms already fill its list.
   const entries = []
   const forbidden = new Set()
   for (const forms of reader.seqTransformDictionaryEntries(undefined, affixLevels)) {
@@ -239,7 +239,7 @@ function englishWords(englishDictionary) {
  */
 function isSubtitleName(word, language, names) {
   // A letter English does not write ("Søren", "Åsa") marks the language's own name.
-  if (!language.subtitleNames || word === lower(word) || /[^a-z]/i.test(word)) return false
+  if (!language.subtitleNames || word === lower(word) || /(?![a-z])\p{L}/iu.test(word)) return false
   const low = lower(word)
   // A Nordic genitive adds "s" ("Michaels").
   return names.has(low) || (low.endsWith('s') && names.has(low.slice(0, -1)))
