@@ -6,7 +6,9 @@ import { getStandardWords, getWordIndex, lookupWords, MAX_SUGGESTIONS, type Word
 // Keystroke savings on real prose: each word is typed letter by letter, and after each letter
 // the list page's own lookup is asked; when the word stands among the rows that show before
 // the list scrolls, one key accepts it and the rest of the word is saved. The baseline is a
-// plain prefix scan of the same list in its frequency order.
+// plain prefix scan of the same list in its frequency order. The page's substitution
+// variants come after the list's own matches, so for correctly typed words the two differ
+// only where a prefix has fewer matches than rows.
 
 const SHOWN_ROWS = 10
 
@@ -37,7 +39,7 @@ async function measure(words: readonly string[], known: ReadonlySet<string>, sug
     result.letters += length
     let keys = length
     const letters = [...word]
-    // Accepting costs one key, so a hit only pays before the last two letters.
+    // Accepting costs one key, so a hit pays only while two or more letters are left.
     for (let typed = 1; typed + 1 < length; typed++) {
       if ((await suggest(letters.slice(0, typed).join(''))).includes(target)) {
         keys = typed + 1
