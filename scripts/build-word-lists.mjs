@@ -43,7 +43,7 @@ const APOSTROPHE_TWINS = new Set(['en', 'fr'])
 
 const MAX_FORMS_PER_ENTRY = 8
 // Fewer forms of each unranked entry, so that the fill reaches more entries.
-const MAX_FILL_FORMS_PER_ENTRY = 4
+const MAX_FILL_FORMS_PER_ENTRY = 2
 const MIN_FAMILY_PART = 4
 // Joints between the parts of a compound ("adgang-s-kode", "Arbeit-s-platz").
 const COMPOUND_JOINTS = ['', 's', 'e', 'n', 'en', 'es']
