@@ -147,7 +147,7 @@ test.describe('lookups', () => {
     expect(words).toContain('hus')
     expect(sent).toEqual([['autocompleteSelection', false], ['autocompleteShow', await cardRequest(page)]])
 
-    await typeWord(page, 'hypo')
+    await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual(['Hypotenuse'])
     await expect(page.locator('.row')).toHaveClass(/kind-green/)
     expect(pageProblems(page)).toEqual([])
@@ -222,7 +222,7 @@ test.describe('lookups', () => {
     const requested: string[] = []
     const page = await openList(openPage, { stored: { wordListsEnabled: false, activeStandardWordListNames: ['Matematik'], customWordLists: [matematik] } })
     page.on('request', (request) => requested.push(request.url()))
-    await typeWord(page, 'hypo')
+    await typeWord(page, 'hypoten')
     await typeWord(page, 'hypotenus')
     expect(await shownWords(page)).toEqual([])
     expect(requested.filter((url) => CHUNK.standardLists.test(url))).toEqual([])
@@ -239,16 +239,16 @@ test.describe('lookups', () => {
 test.describe('subject words and the store', () => {
   test('a list switched on in another tab shows in the next update, and a cleared store drops the cached words', async ({ openPage }) => {
     const page = await openList(openPage)
-    await typeWord(page, 'hypo')
+    await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual([])
 
     const other = await openPage('autocomplete')
     await writeStore(other, { customWordLists: [matematik] })
-    await typeWord(page, 'hypo')
+    await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual(['Hypotenuse'])
 
     await other.evaluate(() => (globalThis as unknown as PageGlobal).localStorage.clear())
-    await typeWord(page, 'hypo')
+    await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual([])
   })
 
