@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'electron-vite'
 import { PAGE_NAMES } from './main/shell/pages'
 import { apiSourcesInPagePolicies } from './renderer/apiBase'
+import { wordListNotices } from './scripts/wordListNotices'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const packageVersion: string = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).version
@@ -36,7 +37,7 @@ export default defineConfig({
   },
   renderer: {
     root: resolve(root, 'renderer'),
-    plugins: [vue(), apiSourcesInPagePolicies()],
+    plugins: [vue(), apiSourcesInPagePolicies(), wordListNotices(resolve(root, 'renderer/utils/wordlists/SOURCES.md'))],
     // The settings panel shows the package version; it is fixed when the pages are built.
     define: { 'import.meta.env.APP_VERSION': JSON.stringify(packageVersion) },
     build: {

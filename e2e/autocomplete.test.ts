@@ -147,7 +147,7 @@ test.describe('lookups', () => {
     expect(words).toContain('hus')
     expect(sent).toEqual([['autocompleteSelection', false], ['autocompleteShow', await cardRequest(page)]])
 
-    await typeWord(page, 'hyp')
+    await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual(['Hypotenuse'])
     await expect(page.locator('.row')).toHaveClass(/kind-green/)
     expect(pageProblems(page)).toEqual([])
@@ -222,7 +222,7 @@ test.describe('lookups', () => {
     const requested: string[] = []
     const page = await openList(openPage, { stored: { wordListsEnabled: false, activeStandardWordListNames: ['Matematik'], customWordLists: [matematik] } })
     page.on('request', (request) => requested.push(request.url()))
-    await typeWord(page, 'hyp')
+    await typeWord(page, 'hypoten')
     await typeWord(page, 'hypotenus')
     expect(await shownWords(page)).toEqual([])
     expect(requested.filter((url) => CHUNK.standardLists.test(url))).toEqual([])
@@ -258,16 +258,16 @@ test.describe('the frequency list loaded ahead', () => {
 test.describe('subject words and the store', () => {
   test('a list switched on in another tab shows in the next update, and a cleared store drops the cached words', async ({ openPage }) => {
     const page = await openList(openPage)
-    await typeWord(page, 'hyp')
+    await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual([])
 
     const other = await openPage('autocomplete')
     await writeStore(other, { customWordLists: [matematik] })
-    await typeWord(page, 'hyp')
+    await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual(['Hypotenuse'])
 
     await other.evaluate(() => (globalThis as unknown as PageGlobal).localStorage.clear())
-    await typeWord(page, 'hyp')
+    await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual([])
   })
 
@@ -287,25 +287,25 @@ test.describe('subject words and the store', () => {
 
   test('the row kinds: plain, orange variants, green and yellow subject words', async ({ openPage }) => {
     const page = await openList(openPage, {
-      stored: { customWordLists: [{ ...matematik, words: ['Trekantsulighed', 'Trikotage'] }] },
+      stored: { customWordLists: [{ ...matematik, words: ['Cirkeludsnit', 'Kirkeskib'] }] },
     })
-    await typeWord(page, 'trek')
+    await typeWord(page, 'cirke')
     const kinds = await page.locator('.row').evaluateAll((rows) =>
       rows.map((row) => [(row as unknown as { textContent: string }).textContent.trim(), (row as unknown as { className: string }).className.replace('row ', '')]),
     )
-    expect(kinds.find(([word]) => word === 'trekant')?.[1]).toBe('kind-plain')
-    expect(kinds.find(([word]) => word === 'træk')?.[1]).toBe('kind-orange')
-    expect(kinds.find(([word]) => word === 'Trekantsulighed')?.[1]).toBe('kind-green')
-    expect(kinds.find(([word]) => word === 'Trikotage')?.[1]).toBe('kind-yellow')
+    expect(kinds.find(([word]) => word === 'cirkel')?.[1]).toBe('kind-plain')
+    expect(kinds.find(([word]) => word === 'kirke')?.[1]).toBe('kind-orange')
+    expect(kinds.find(([word]) => word === 'Cirkeludsnit')?.[1]).toBe('kind-green')
+    expect(kinds.find(([word]) => word === 'Kirkeskib')?.[1]).toBe('kind-yellow')
     const background = (word: string) =>
       page
         .locator('.row', { hasText: new RegExp(`^\\s*${word}\\s*$`) })
         .evaluate((row) => (globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(row).backgroundColor)
-    expect(await background('træk')).toBe('rgb(255, 247, 237)')
-    expect(await background('Trekantsulighed')).toBe('rgb(236, 253, 245)')
-    expect(await background('Trikotage')).toBe('rgb(255, 253, 225)')
-    await page.locator('.row', { hasText: 'Trikotage' }).hover()
-    expect(await background('Trikotage')).toBe('rgb(255, 247, 187)')
+    expect(await background('kirke')).toBe('rgb(255, 247, 237)')
+    expect(await background('Cirkeludsnit')).toBe('rgb(236, 253, 245)')
+    expect(await background('Kirkeskib')).toBe('rgb(255, 253, 225)')
+    await page.locator('.row', { hasText: 'Kirkeskib' }).hover()
+    expect(await background('Kirkeskib')).toBe('rgb(255, 247, 187)')
   })
 })
 

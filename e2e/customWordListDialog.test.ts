@@ -49,13 +49,13 @@ test('a new list starts in Danish with an empty name; a blank name keeps it from
   await dialog.getByLabel('Navn').press('Enter')
   await expect(dialog.getByRole('status')).toHaveCount(0)
   await expect(dialog.getByText('0 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
-  await dialog.getByLabel('Ord', { exact: true }).fill('kvark isotop Isotop')
+  await dialog.getByLabel('Ord', { exact: true }).fill('kvark gluon Gluon')
   await expect(dialog.getByText('2 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
 
   await dialog.getByLabel('Navn').fill(' Fysik ')
   await dialog.getByLabel('Navn').press('Enter')
   await expect(dialog.getByRole('status')).toBeVisible()
-  expect(await storedLists(page)).toEqual([list('Fysik', ['kvark', 'isotop'])])
+  expect(await storedLists(page)).toEqual([list('Fysik', ['kvark', 'gluon'])])
 })
 
 test('the summary counts the frequency words left out once each, with the "one" and "other" texts', async ({ openPage, context, pageServer }) => {

@@ -3,11 +3,12 @@
 // sign-in pages need. The control window shows before the detector has loaded: it fetches it
 // at the first detection. Every page ships minified.
 
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PAGES_ROOT } from '../../e2e/pageServer'
 import { PAGE_NAMES } from '../../main/shell/pages'
+import { WORD_LIST_NOTICES_FILE } from '../../scripts/wordListNotices'
 
 // A built script names another by a relative path in any of the three quotes: statically
 // after `from` or a bare `import`, lazily inside `import(...)`.
@@ -78,4 +79,23 @@ it.each(PAGE_NAMES)('every script of the %s page is minified', (page) => {
   expect(scripts.length).toBeGreaterThan(0)
   const indented = scripts.filter(([, code]) => indentationShare(code) > 0.005).map(([file]) => file)
   expect(indented).toEqual([])
+})
+
+describe('word list notices', () => {
+  // Each source's authors and licence, as the built app must carry them beside the lists.
+  const CREDITS = [
+    'SUBTLEXus', 'Brysbaert', 'Zeke Sikelianos', 'ISC',
+    'OpenSubtitles', 'Hermit Dave', 'Wiktionary', 'Matthias Buchmeier', 'oprogramador', 'CC BY-SA',
+    'Stavekontrolden', 'Björn Jacke', 'Kevin Atkinson', 'Santiago Bosio', 'Olivier R.', 'Andrea Pescetti',
+    'spell-norwegian', 'Göran Andersson', 'GNU GPL', 'GNU LGPL', 'MPL 2.0',
+  ]
+
+  it('ship in the page build beside the lists, naming every source and its licence', () => {
+    const notices = readFileSync(join(PAGES_ROOT, WORD_LIST_NOTICES_FILE), 'utf8')
+    const beside = readdirSync(join(PAGES_ROOT, dirname(WORD_LIST_NOTICES_FILE)))
+    for (const code of ['da', 'de', 'en', 'es', 'fr', 'it', 'no', 'sv']) {
+      expect(beside.some((file) => file.startsWith(`${code}.forms-`) && file.endsWith('.js')), code).toBe(true)
+    }
+    expect(CREDITS.filter((credit) => !notices.includes(credit))).toEqual([])
+  })
 })

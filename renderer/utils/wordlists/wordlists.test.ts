@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { buildWordListIndex, matchPrefixIndexed } from '../wordSuggestion'
-import { WORD_LIST_CODES, WORD_LIST_LOADERS } from '.'
+import { buildWordListIndex, lookupWords, matchPrefixIndexed } from '../wordSuggestion'
+import danishProse from './prose/da.txt?raw'
+import englishProse from './prose/en.txt?raw'
+import shortWords from './short-words.json'
+import { WORD_LIST_CODES, WORD_LIST_LOADERS, type WordListCode } from '.'
 
 const files = import.meta.glob<string>('./*.txt', { query: '?raw', import: 'default', eager: true })
 
@@ -59,5 +62,112 @@ describe('matchPrefixIndexed on the Danish list', () => {
       const scanned = index.words.filter((w) => w.startsWith(prefix)).slice(0, limit)
       expect(matchPrefixIndexed(index, prefix, limit), prefix).toEqual(scanned)
     }
+  })
+})
+
+async function entriesOf(code: WordListCode): Promise<string[]> {
+  return (await WORD_LIST_LOADERS[code]()).split('\n').filter((entry) => entry !== '')
+}
+
+// Common words of each language, written out by hand: the most frequent entries of a list
+// must be among them, not fragments or names.
+const COMMON_WORDS: Record<WordListCode, string> = {
+  da: 'jeg det er du ikke at i en og har vi til på hvad med for de den som så kan men nu han hun var et af',
+  de: 'ich ist nicht sie du das die es und der zu ein in wir mir mich was den so mit',
+  en: 'you I the to a it that and of what in me is we this he on for my your do',
+  es: 'que de no a la el es y en lo un por qué me una te se',
+  fr: 'de la le et les des en un du une que est pour qui dans a par plus pas au',
+  it: 'e non che di la il un a per è una in mi sono si ho ma',
+  no: 'jeg det er du ikke en og i har vi på å til deg med som',
+  sv: 'jag det är du att inte en och har vi på i för han med som',
+}
+
+describe.each(WORD_LIST_CODES)('the content of the %s list', (code) => {
+  it('begins with common words of the language', async () => {
+    const common = new Set(COMMON_WORDS[code].split(' '))
+    expect((await entriesOf(code)).slice(0, 12).filter((entry) => !common.has(entry))).toEqual([])
+  })
+
+  it('holds no one- or two-letter entry outside the short words of the language', async () => {
+    const allowed = new Set<string>(shortWords[code])
+    expect((await entriesOf(code)).filter((entry) => [...entry].length <= 2 && !allowed.has(entry))).toEqual([])
+  })
+})
+
+describe('fragments and scanning junk', () => {
+  // Pieces of split contractions and elisions, and symbols a dictionary knows.
+  it.each([
+    ['en', ['s', 't', 'm', 'd', 're', 'll', 've', 'don', 'didn', 'doesn', 'isn', 'haven', 'couldn', 'Th', 'ls', 'IL', 'Ln', 'No']],
+    ['fr', ['l', 'd', 's', 'n', 'j', 'c', 'qu']],
+    ['it', ['l', 's', 't', 'c', 'm']],
+  ] as const)('are gone from %s, and its short words allow none of them', async (code, fragments) => {
+    const entries = new Set(await entriesOf(code))
+    expect(fragments.filter((fragment) => entries.has(fragment) || shortWords[code].includes(fragment))).toEqual([])
+  })
+})
+
+describe('English contractions', () => {
+  // Each with the place its count earns it among spoken words, at the most.
+  it.each([
+    ["don't", 50],
+    ["I'm", 50],
+    ["it's", 50],
+    ["you're", 100],
+    ["can't", 150],
+    ["didn't", 200],
+    ["I'll", 200],
+    ["I've", 300],
+    ["isn't", 400],
+    ["won't", 500],
+    ["haven't", 500],
+  ] as const)('%s stands in both forms among the first %i entries', async (contraction, place) => {
+    const entries = await entriesOf('en')
+    const at = entries.indexOf(contraction)
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(at).toBeLessThan(place)
+    expect(entries[at + 1]).toBe(contraction.replace("'", '\u2019'))
+  })
+
+  it('are offered on their first letters', async () => {
+    const shown = async (prefix: string) => (await lookupWords(prefix, 'en', 10, true, [])).map((s) => s.word)
+    expect(await shown('do')).toContain("don't")
+    expect(await shown('i')).toContain("i'm")
+    expect(await shown('l')).not.toContain('ll')
+  })
+})
+
+describe('names from English films in the Nordic lists', () => {
+  it.each([
+    ['da', ['John', 'Sam', 'Michael', 'Mike', 'Street', 'MR', 'Kate', 'Michaels'], ['Danmark', 'København', 'Jørgen']],
+    ['no', ['John', 'PA', 'White', 'Island'], ['Norge', 'Danmark', 'Søren']],
+    ['sv', ['John', 'Street', 'New', 'The'], ['Sverige', 'Norge']],
+  ] as const)('are gone from %s, while its own names stay', async (code, films, own) => {
+    const entries = new Set(await entriesOf(code))
+    expect(films.filter((name) => entries.has(name))).toEqual([])
+    expect(own.filter((name) => !entries.has(name))).toEqual([])
+  })
+
+  it('no longer come first when typing "j" in Danish', async () => {
+    const shown = (await lookupWords('j', 'da', 15, true, [])).map((s) => s.word)
+    // "jack" stays: Danish has it as a word of its own (the plug).
+    expect(shown.filter((word) => ['john', 'joe', 'james', 'jimmy', 'jesus'].includes(word))).toEqual([])
+  })
+})
+
+describe('the common words of real prose', () => {
+  // The 100 most frequent words of each text that it writes in lower case only (no names),
+  // with the few the sources lack, all technical terms.
+  it.each([
+    ['en', englishProse, ['maintainer', 'multi']],
+    ['da', danishProse, ['installation', 'operativsystem', 'operativsystemer', 'tilgængelig', 'processorer', 'bit', 'installere', 'installationssystemet', 'arkitekturer', 'grafikudstyr', 'firmware', 'kriterier', 'installeret']],
+  ] as const)('are found in the %s list', async (code, prose, lacking) => {
+    // As the benchmark reads it: a word glued to digits ("x86") is no word of a list.
+    const words = (prose.match(/[\p{L}\p{M}\p{N}]+(?:['\u2019][\p{L}\p{M}\p{N}]+)*/gu) ?? []).filter((word) => !/\p{N}/u.test(word))
+    const capitalised = new Set(words.filter((word) => word !== word.toLowerCase()).map((word) => word.toLowerCase()))
+    const counts = new Map<string, number>()
+    for (const word of words) if (!capitalised.has(word.toLowerCase())) counts.set(word, (counts.get(word) ?? 0) + 1)
+    const common = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 100).map(([word]) => word)
+    const listed = new Set((await entriesOf(code)).map((entry) => entry.toLowerCase()))
+    expect(common.filter((word) => !listed.has(word))).toEqual(lacking)
   })
 })
