@@ -594,6 +594,81 @@ for (const [name, text] of [
   })
 }
 
+const PASTES_UNDONE: { name: string; text: string; typed: string; back: number; before: string; after: string }[] = [
+  { name: 'a short paste of three lines inside a word', text: lines(3), typed: 'abc def', back: 1, before: 'abc de', after: 'f' },
+  { name: 'a long paste of 1,600 lines inside a word', text: lines(1600), typed: 'abc def', back: 1, before: 'abc de', after: 'f' },
+  // The field holds the typed space as a no-break one; the paste makes it a plain one.
+  { name: 'a long paste after a typed space', text: lines(1600), typed: 'abc ', back: 0, before: 'abc ', after: '' },
+]
+
+for (const step of PASTES_UNDONE) {
+  it(`${step.name} is one step of the browser's undo: Ctrl+Z takes back the paste alone, Ctrl+Shift+Z puts it back`, async ({ writer }) => {
+    const { page, mount } = writer
+    await mount()
+    await field(page).click()
+    await page.keyboard.type(step.typed)
+    for (let i = 0; i < step.back; i++) await page.keyboard.press('ArrowLeft')
+    const typed = await plainText(page)
+    const pasted = `${step.before}${step.text}${step.after}`
+    await paste(page, step.text)
+    expect(await plainText(page)).toBe(pasted)
+    await page.keyboard.press('Control+z')
+    await expect.poll(() => plainText(page)).toBe(typed)
+    // The view follows the field back.
+    await expect(page.locator('.writer-char-count')).toContainText(`${typed.length}/5000`)
+    await page.keyboard.press('Control+Shift+z')
+    await expect.poll(() => plainText(page)).toBe(pasted)
+    await page.keyboard.type('!')
+    expect(await plainText(page)).toBe(`${step.before}${step.text}!${step.after}`)
+  })
+}
+
+/** The caret's place in a start markup of the field. */
+const CARET = '|'
+
+// The field's content beside the caret as the browser and a check's rendering write it, the
+// pasted text, and the plain text after a "!" typed at once: the caret after the paste and
+// every line break kept.
+const PASTE_EDGES: { name: string; start: string; text: string; typed: string }[] = [
+  { name: 'after the no-break space that ends a check', start: 'Hej <span class="underline underline-added">dig</span>&nbsp;|', text: 'fed', typed: 'Hej dig fed!' },
+  { name: 'after a no-break space between words', start: 'kr.&nbsp;|', text: '100', typed: 'kr. 100!' },
+  { name: 'ending in a line feed, at the end of the text', start: 'Før|', text: 'a\n', typed: 'Føra\n!' },
+  { name: 'ending in a line feed, at the end of a line of its own', start: 'x<div>Før|</div><div>y</div>', text: 'a\n', typed: 'x\nFøra\n!\ny' },
+  { name: 'ending in a line feed, before a line break', start: 'Før|<br>efter', text: 'a\n', typed: 'Føra\n!\nefter' },
+  { name: 'ending in two line feeds, before a line break', start: 'Hej|<br>dig&nbsp;', text: 'a\n\n', typed: 'Heja\n\n!\ndig' },
+  { name: 'ending in a line feed, before two line breaks', start: 'Før|<br><br>efter', text: 'a\n', typed: 'Føra\n!\n\nefter' },
+  { name: 'ending in a line feed, inside a line', start: 'Før|\nefter', text: 'a\n', typed: 'Føra\n!\nefter' },
+]
+
+for (const edge of PASTE_EDGES) {
+  it(`a paste ${edge.name}: the text reads as typed text would, and the browser's undo gives back the content as it was`, async ({ writer }) => {
+    const { page, mount } = writer
+    await mount()
+    const start = await field(page).evaluate((element, [markup, caret]) => {
+      // An invisible separator holds the caret's place until the caret is there.
+      element.innerHTML = markup!.replace(caret!, '\u2063')
+      element.focus()
+      const walker = element.ownerDocument.createTreeWalker(element, 4 /* text nodes */)
+      type TextNode = { data: string; deleteData(offset: number, count: number): void }
+      const next = () => walker.nextNode() as unknown as TextNode | null
+      for (let node = next(); node; node = next()) {
+        const at = node.data.indexOf('\u2063')
+        if (at === -1) continue
+        node.deleteData(at, 1)
+        const selection = element.ownerDocument.getSelection()!
+        selection.collapse(node as unknown as Parameters<typeof selection.collapse>[0], at)
+      }
+      return element.innerHTML
+    }, [edge.start, CARET])
+    await paste(page, edge.text)
+    await page.keyboard.type('!')
+    expect(await plainText(page)).toBe(edge.typed)
+    await page.keyboard.press('Control+z')
+    await page.keyboard.press('Control+z')
+    await expect.poll(() => fieldMarkup(page)).toBe(start)
+  })
+}
+
 it('a paste while a check runs changes nothing', async ({ writer }) => {
   const { page, service, fake, mount, handOver } = writer
   await mount()

@@ -1,5 +1,5 @@
-// A paste into the writer's field in Chromium, where the browser's own editing cost grows
-// with the square of the lines: 1,600 lines (about 53,000 characters) against the same
+// A paste into the writer's field in Chromium, where inserting text as text costs the square
+// of its lines (each line becomes a paragraph of its own): 1,600 lines (about 53,000 characters) against the same
 // characters on one line, each placed by the writer's paste routine and read back as the
 // view reads the field after an edit. The ratio of the two is the figure to watch.
 
@@ -17,7 +17,7 @@ type BenchPage = {
     querySelector(selector: string): { innerHTML: string; scrollHeight: number; focus(): void } | null
     getSelection(): { selectAllChildren(node: unknown): void; collapseToEnd(): void } | null
   }
-  writerText: { insertPlainText(field: unknown, text: string): boolean; convertToText(markup: string): string }
+  writerText: { insertPlainText(field: unknown, text: string): void; convertToText(markup: string): string }
 }
 
 /** The writer's text module as one script for the page. */

@@ -43,35 +43,101 @@ export function isRevertibleMark(target: EventTarget | null): target is HTMLElem
   return target instanceof HTMLElement && target.classList.contains('underline') && !!target.getAttribute('data-correction')
 }
 
-/**
- * Up to this many lines a paste goes through the browser's own editing, which keeps its
- * undo but whose cost grows faster than the lines (400 lines took a third of a second in a
- * bare field, about a second in the writer); a longer one is placed as one text node, at a
- * cost that grows with its length alone (see the paste benchmark).
- */
-export const NATIVE_PASTE_MAX_LINES = 50
+/** A space as the field writes it: a plain one, or a no-break one where a plain one would not show. */
+const isFieldSpace = (char: string | undefined) => char === ' ' || char === '\u00A0'
+
+/** A run of spaces between words as the field writes it, so that each one shows. */
+function spacesBetweenWords(count: number): string {
+  let run = ''
+  for (let i = 0; i < count; i++) run += i % 2 === 0 ? ' ' : '&nbsp;'
+  return run
+}
+
+/** The character before `node` on its line inside `field`; a line feed at the start of a line. */
+function charBefore(field: Node, node: Node): string {
+  for (let at: Node = node; at !== field && at.parentNode; at = at.parentNode) {
+    for (let previous = at.previousSibling; previous; previous = previous.previousSibling) {
+      if (previous.nodeName === 'BR' || previous.nodeName === 'DIV') return '\n'
+      const text = previous.textContent
+      if (text) return text[text.length - 1]!
+    }
+    if (at.parentNode.nodeName === 'DIV') return '\n'
+  }
+  return '\n'
+}
+
+/** The end of `range` as a place between nodes: in `parent`, before `next` (null: after its last child); null inside a text. */
+function placeAfter(range: Range): { parent: Node; next: Node | null } | null {
+  const { endContainer: container, endOffset: offset } = range
+  if (container.nodeType !== Node.TEXT_NODE) return { parent: container, next: container.childNodes[offset] ?? null }
+  if (offset < (container as Text).length || !container.parentNode) return null
+  return { parent: container.parentNode, next: container.nextSibling }
+}
+
+/** Whether nothing of its line follows `place` inside `field`. */
+function endsLine(field: Node, place: { parent: Node; next: Node | null }): boolean {
+  let { parent, next } = place
+  for (;;) {
+    for (; next; next = next.nextSibling) {
+      if (next.nodeName === 'DIV') return true
+      if (next.nodeName === 'BR' || next.textContent) return false
+    }
+    if (parent === field || parent.nodeName === 'DIV' || !parent.parentNode) return true
+    next = parent.nextSibling
+    parent = parent.parentNode
+  }
+}
 
 /**
- * Puts plain text in place of the selection inside `field`, with the caret after it.
- * Returns true when it placed the text itself, which the browser then reports as no input.
+ * Puts plain text in place of the selection inside `field`, with the caret after it, as one
+ * step of the browser's own undo; the browser reports it as input. The text goes in as one
+ * escaped run that keeps its line feeds, which the field shows as line breaks: inserting it
+ * as text instead would make each line a paragraph of its own, at a cost that grows with the
+ * square of the lines (see the paste benchmark).
  */
-export function insertPlainText(field: HTMLElement, text: string): boolean {
+export function insertPlainText(field: HTMLElement, text: string): void {
   const selection = field.ownerDocument.getSelection()
-  if (!text || !selection || selection.rangeCount === 0) return false
+  if (!text || !selection || selection.rangeCount === 0) return
   const range = selection.getRangeAt(0)
-  if (!field.contains(range.commonAncestorContainer)) return false
-  let lines = 1
-  for (let at = text.indexOf('\n'); at !== -1 && lines <= NATIVE_PASTE_MAX_LINES; at = text.indexOf('\n', at + 1)) lines++
-  if (lines <= NATIVE_PASTE_MAX_LINES && field.ownerDocument.execCommand('insertText', false, text)) return false
-  // The field keeps line feeds as line breaks, so the text needs no element per line.
-  const node = field.ownerDocument.createTextNode(text)
-  range.deleteContents()
-  range.insertNode(node)
-  range.setStartAfter(node)
-  range.collapse(true)
-  selection.removeAllRanges()
-  selection.addRange(range)
-  return true
+  if (!field.contains(range.commonAncestorContainer)) return
+  let markup = escapeHtmlText(text)
+  // A space typed after a word stays a no-break space until a word follows it, and would be
+  // read as one there; the paste takes it in and writes it as typing on would.
+  let start = range.startContainer
+  let startOffset = range.startOffset
+  const previous = start.childNodes[startOffset - 1]
+  if (previous?.nodeType === Node.TEXT_NODE) [start, startOffset] = [previous, (previous as Text).length]
+  if (start.nodeType === Node.TEXT_NODE) {
+    const data = (start as Text).data
+    let from = startOffset
+    while (from > 0 && isFieldSpace(data[from - 1])) from--
+    const spaces = data.slice(from, startOffset)
+    if (spaces.includes('\u00A0') && !/\s/.test(from > 0 ? data[from - 1]! : charBefore(field, start))) {
+      range.setStart(start, from)
+      selection.removeAllRanges()
+      selection.addRange(range)
+      markup = spacesBetweenWords(spaces.length) + markup
+    }
+  }
+  // After a paste that ends in a line feed the browser drops the line breaks that follow it, as
+  // if they only held their line open; they go in again as line feeds of the pasted run, with
+  // the caret before them. A line feed that ends its line shows no line after it for the caret
+  // to go to: the field's own line break puts a second one there, which the next character
+  // typed takes the place of.
+  let breaks = 0
+  const after = /[\n\r]$/.test(text) ? placeAfter(range) : null
+  if (after) {
+    let last: Node | null = null
+    for (let next = after.next; next?.nodeName === 'BR'; next = next.nextSibling) [last, breaks] = [next, breaks + 1]
+    if (last) {
+      range.setEndAfter(last)
+      selection.removeAllRanges()
+      selection.addRange(range)
+      markup += '\n'.repeat(breaks)
+    } else if (endsLine(field, after)) markup += '\n'
+  }
+  field.ownerDocument.execCommand('insertHTML', false, markup)
+  for (let i = 0; i < breaks; i++) selection.modify('move', 'backward', 'character')
 }
 
 /** Words, not only line feeds and spaces: a removal of such a part is marked and revertible. */
