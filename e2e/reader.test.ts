@@ -230,6 +230,25 @@ for (const [name, reply, text, context, message] of FAILURES) {
   })
 }
 
+it('a look-ahead that fails once its sentence is current: Paused with its text, no request of its own; play asks once more', async ({ reader, fakeService }) => {
+  const { page, service, states } = reader
+  // The second sentence's request goes out while the first plays, and fails after the first
+  // has ended: its sentence is current by then and waits on it.
+  service.reply('textToSpeech', fakeService.speechReply(0.3), { status: 500, body: {}, delayMs: 1500 }, fakeService.speechReply(0.3))
+  const spoken = () => service.requestsTo('textToSpeech').map((request) => (request.json as { text: string }).text)
+  await emitBridgeEvent(page, 'api.onSelectionText', DANISH)
+  await expect(page.getByRole('alert')).toHaveText('Could not fetch data from the server', { timeout: 10_000 })
+  // The look-ahead goes on with the third sentence; the second is not asked for again.
+  await expect.poll(spoken).toEqual(D)
+  expect(await stateOf(page)).toBe('Paused')
+
+  await page.locator('.play-pause').click()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  await expect.poll(() => stateOf(page), { timeout: 10_000 }).toBe('Replay')
+  expect(spoken()).toEqual([...D, D[1]])
+  expect(await states()).toEqual(['Disabled', 'Paused', 'Loading', 'Playing', 'Loading', 'Paused', 'Loading', 'Playing', 'Loading', 'Playing', 'Replay'])
+})
+
 it('an offline voice: its row buttons show under the pointer, and it is read with the WAV bytes the host gives', async ({ reader, loadStorageModule }) => {
   const { page, service } = reader
   await loadStorageModule(page)

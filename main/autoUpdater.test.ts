@@ -99,6 +99,14 @@ describe('startAutoUpdater', () => {
     expect(vi.getTimerCount()).toBe(2)
   })
 
+  it('neither timer keeps the process alive on its own', async () => {
+    const { updater } = await freshUpdater()
+    const timers = [vi.spyOn(globalThis, 'setTimeout'), vi.spyOn(globalThis, 'setInterval')]
+    await updater.startAutoUpdater()
+    const made = timers.flatMap((spy) => spy.mock.results.map((result) => result.value as NodeJS.Timeout))
+    expect(made.map((timer) => timer.hasRef())).toEqual([false, false])
+  })
+
   it.each(['http://downloads.orvanta.com/desktop/', 'file:///tmp/feed', 'not an address'])(
     'does not start with the feed %s',
     async (feed) => {

@@ -9,6 +9,7 @@ const recorded = vi.hoisted(() => ({
   gate: { resolve: null as (() => void) | null },
   authListeners: [] as ((state: AuthState) => void)[],
   trusted: true,
+  gateFails: false,
 }))
 
 function recorder<T extends string>(names: readonly T[]): Record<T, (...args: unknown[]) => unknown> {
@@ -20,6 +21,7 @@ vi.mock('./accessibilityGate', () => ({
   isMacAccessibilityTrusted: () => recorded.trusted,
   waitForMacAccessibilityPermission: () => {
     recorded.calls.push('waitForMacAccessibilityPermission')
+    if (recorded.gateFails) return Promise.reject(new Error('broken'))
     return recorded.gate.resolve === null ? Promise.resolve() : new Promise<void>((resolve) => (recorded.gate.resolve = resolve))
   },
 }))
@@ -113,6 +115,14 @@ const READY_ORDER = [
   'onShortcut',
 ]
 
+/** A step that is recorded and then throws. */
+function throwing(name: string): () => never {
+  return () => {
+    recorded.calls.push(name)
+    throw new Error('broken')
+  }
+}
+
 /** Lets the ready sequence run after the shell became ready. */
 async function becomeReady(): Promise<void> {
   fakeShell.app.becomeReady()
@@ -124,6 +134,7 @@ beforeEach(() => {
   recorded.authListeners.length = 0
   recorded.gate.resolve = null
   recorded.trusted = true
+  recorded.gateFails = false
 })
 
 afterEach(() => {
@@ -200,6 +211,73 @@ describe('the ready sequence', () => {
     expect(recorded.calls).toContain('startSelectionWatcher')
   })
 
+  // Each way a step can break: it throws, or the promise it gives fails.
+  const breakages: [step: string, breakIt: () => Promise<void>][] = [
+    ['registerI18nIpc', async () => void vi.mocked((await import('./shell/i18n')).registerI18nIpc).mockImplementationOnce(throwing('registerI18nIpc'))],
+    ['waitForMacAccessibilityPermission', async () => void (recorded.gateFails = true)],
+    ['createWindow', async () => void vi.mocked((await import('./controlWindow')).createWindow).mockImplementationOnce(throwing('createWindow'))],
+    [
+      'startAutoUpdater',
+      async () =>
+        void vi.mocked((await import('./autoUpdater')).startAutoUpdater).mockImplementationOnce(() => {
+          recorded.calls.push('startAutoUpdater')
+          return Promise.reject(new Error('broken'))
+        }),
+    ],
+    // A helper program that cannot even be looked up.
+    ['startSelectionHelper', async () => void vi.mocked((await import('./selection/nativeSelection')).startSelectionHelper).mockImplementationOnce(throwing('startSelectionHelper'))],
+    ['onShortcut', async () => void vi.mocked((await import('./watcher/selectionWatcher')).onShortcut).mockImplementationOnce(throwing('onShortcut'))],
+  ]
+  it.each(breakages)('a failing %s is logged under its name, and every later step still runs', async (step, breakIt) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await breakIt()
+    startup.startHost()
+    await becomeReady()
+    expect(recorded.calls).toEqual(READY_ORDER)
+    fakeShell.app.activate()
+    expect(recorded.calls.at(-1)).toBe('createWindow')
+    expect(errors.mock.calls.map(([text]) => text)).toEqual([`startup: ready step ${step} failed:`])
+    errors.mockRestore()
+  })
+
+  it('pages that cannot be served stop no ready step', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    startup.startHost(() => {
+      throw new Error('no pages')
+    })
+    await becomeReady()
+    expect(recorded.calls).toEqual(READY_ORDER)
+    expect(errors.mock.calls.map(([text]) => text)).toEqual(['startup: ready step serve the app pages failed:'])
+    errors.mockRestore()
+  })
+
+  it('from then on, a packaged app keeps the keyboard from reloading or zooming any window; a development run opens the tools on F12', async () => {
+    startup.startHost()
+    await becomeReady()
+    const { BrowserWindow } = await import('electron')
+    const keys: [input: Parameters<FakeBrowserWindow['webContents']['pressKey']>[0], packaged: boolean, development: boolean][] = [
+      [{ code: 'KeyR', control: true }, false, true],
+      [{ code: 'KeyR', meta: true }, false, true],
+      [{ code: 'KeyR', control: true, shift: true }, false, true],
+      [{ code: 'F5' }, false, true],
+      [{ code: 'Equal', control: true }, false, true],
+      [{ code: 'Minus', meta: true }, false, true],
+      [{ code: 'Digit0', control: true }, false, true],
+      [{ code: 'F5', type: 'keyUp' }, true, true],
+      [{ code: 'KeyR' }, true, true],
+      [{ code: 'KeyC', control: true }, true, true],
+      [{ code: 'F12' }, true, true],
+    ]
+    for (const packaged of [true, false]) {
+      fakeShell.app.isPackaged = packaged
+      const win = new BrowserWindow({}) as unknown as FakeBrowserWindow
+      for (const [input, inPackaged, inDevelopment] of keys) {
+        expect(win.webContents.pressKey(input), `${JSON.stringify(input)}, packaged ${packaged}`).toBe(packaged ? inPackaged : inDevelopment)
+      }
+      expect(win.webContents.devToolsToggles).toBe(packaged ? 0 : 1)
+    }
+  })
+
   it('answers activate by creating a window when there is none, else by showing the reader', async () => {
     startup.startHost()
     await becomeReady()
@@ -231,6 +309,20 @@ describe('stops', () => {
     startup.runStopSequence()
     const once = ['stopSelectionWatcher', 'stopSelectionHelper', 'closeWordSuggestionSettingsWindow', 'destroyAuthWindow', 'destroyTray']
     expect(recorded.calls).toEqual([...once, ...once])
+  })
+
+  it('a quit stops the trust poll and removes every global shortcut of the app', async () => {
+    fakeShell.setPlatform('darwin')
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    startup.startHost()
+    await becomeReady()
+    fakeShell.globalShortcut.register('Alt+Q', () => {})
+    fakeShell.app.quit()
+    expect(fakeShell.app.hasQuit).toBe(true)
+    expect(fakeShell.globalShortcut.registeredAccelerators()).toEqual([])
+    recorded.trusted = false
+    vi.advanceTimersByTime(5000)
+    expect(fakeShell.app.log.map((entry) => entry.method)).not.toContain('relaunch')
   })
 
   it('a lost accessibility trust stops the input side and the engine, then relaunches at once', async () => {

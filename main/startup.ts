@@ -175,57 +175,79 @@ function startTrustPoll(): void {
   }, MAC_ACCESSIBILITY_POLL_MS)
 }
 
-/** The bridge's window operations, in the start-up order. */
-function registerWindowBridgeHandlers(): void {
-  registerControlWindowIpc()
-  registerSelectionIpc()
-  handleRequest(windowBridge, 'requestMicPermission', () => requestMicPermission())
-  handleNotice(windowBridge, 'setReadHighlight', (range) => {
-    void setHighlightRange(range)
-  })
-  registerAuthIpc()
-  registerAccountRequests(showReader)
+function logStepFailure(name: string, error: unknown): void {
+  console.error(`startup: ready step ${name} failed:`, error)
+}
+
+/**
+ * Runs one ready step. Each area handles its own failures; one that still throws is logged
+ * under the step's name, and the host starts the rest instead of standing half-started.
+ */
+function readyStep(name: string, step: () => unknown): void {
+  const failed = (error: unknown) => logStepFailure(name, error)
+  try {
+    const result = step()
+    if (result instanceof Promise) result.catch(failed)
+  } catch (error) {
+    failed(error)
+  }
 }
 
 /** The ready sequence; it never goes past the macOS gate while the permission is missing. */
 export async function runReadySequence(): Promise<void> {
   if (process.platform === 'darwin') app.dock?.hide()
-  registerI18nIpc()
-  registerAutoLaunchIpc()
+  readyStep('registerI18nIpc', registerI18nIpc)
+  readyStep('registerAutoLaunchIpc', registerAutoLaunchIpc)
   waitingAtGate = true
-  await waitForMacAccessibilityPermission()
+  try {
+    await waitForMacAccessibilityPermission()
+  } catch (error) {
+    logStepFailure('waitForMacAccessibilityPermission', error)
+  }
   waitingAtGate = false
 
   // From here on, one turn of the event loop: every page message finds its handler.
-  app.setAppUserModelId(APP_ID)
-  installPermissionHandler(session.defaultSession)
-  installApiReplyRewrite(session.defaultSession)
-  app.on('browser-window-created', (_event, win) => watchWindowShortcuts(win))
-  registerWindowBridgeHandlers()
-  onAuthStateChange(handleAuthState)
-  handleNotice(windowBridge, 'openWordSuggestionSettings', () => showWordSuggestionSettingsWindow())
-  registerPiperIpc()
-  createWindow()
-  registerOcrIpc()
-  initAutocomplete()
-  createTray()
-  createAuthWindow()
-  void startAutoUpdater(beforeQuitForUpdate)
-  onSelection(handleNewSelection)
-  onSelectionStateChange(handleSelectionStateChange)
-  setSuggestionListHitTest((x, y) => isAutocompleteDragging() || isPointOverAutocomplete(x, y))
-  setInteractiveWindowHitTest(isPointOverOwnWindow)
-  setHidePopupOnOutsideClick(hidePopupOnOutsideClick)
-  setWatcherSignedIn(getAuthState().signedIn)
-  startSelectionHelper()
-  startSelectionWatcher()
-  onForegroundChange(stepAsideForBrowser)
-  if (process.platform === 'darwin') startTrustPoll()
-  onShortcut(handleShortcut)
-  app.on('activate', () => {
-    if (BrowserWindow.getAllWindows().length === 0) createWindow()
-    else showReader()
-  })
+  readyStep('setAppUserModelId', () => app.setAppUserModelId(APP_ID))
+  readyStep('window permissions', () => installPermissionHandler(session.defaultSession))
+  readyStep('API reply rewrite', () => installApiReplyRewrite(session.defaultSession))
+  readyStep('per-window shortcuts', () => app.on('browser-window-created', (_event, win) => watchWindowShortcuts(win)))
+  // The bridge's window operations, in the start-up order.
+  readyStep('registerControlWindowIpc', registerControlWindowIpc)
+  readyStep('registerSelectionIpc', registerSelectionIpc)
+  readyStep('requestMicPermission', () => handleRequest(windowBridge, 'requestMicPermission', () => requestMicPermission()))
+  readyStep('setReadHighlight', () =>
+    handleNotice(windowBridge, 'setReadHighlight', (range) => {
+      void setHighlightRange(range)
+    }),
+  )
+  readyStep('registerAuthIpc', registerAuthIpc)
+  readyStep('registerAccountRequests', () => registerAccountRequests(showReader))
+  readyStep('onAuthStateChange', () => onAuthStateChange(handleAuthState))
+  readyStep('openWordSuggestionSettings', () => handleNotice(windowBridge, 'openWordSuggestionSettings', () => showWordSuggestionSettingsWindow()))
+  readyStep('registerPiperIpc', registerPiperIpc)
+  readyStep('createWindow', createWindow)
+  readyStep('registerOcrIpc', registerOcrIpc)
+  readyStep('initAutocomplete', initAutocomplete)
+  readyStep('createTray', createTray)
+  readyStep('createAuthWindow', createAuthWindow)
+  readyStep('startAutoUpdater', () => startAutoUpdater(beforeQuitForUpdate))
+  readyStep('onSelection', () => onSelection(handleNewSelection))
+  readyStep('onSelectionStateChange', () => onSelectionStateChange(handleSelectionStateChange))
+  readyStep('setSuggestionListHitTest', () => setSuggestionListHitTest((x, y) => isAutocompleteDragging() || isPointOverAutocomplete(x, y)))
+  readyStep('setInteractiveWindowHitTest', () => setInteractiveWindowHitTest(isPointOverOwnWindow))
+  readyStep('setHidePopupOnOutsideClick', () => setHidePopupOnOutsideClick(hidePopupOnOutsideClick))
+  readyStep('setWatcherSignedIn', () => setWatcherSignedIn(getAuthState().signedIn))
+  readyStep('startSelectionHelper', startSelectionHelper)
+  readyStep('startSelectionWatcher', startSelectionWatcher)
+  readyStep('onForegroundChange', () => onForegroundChange(stepAsideForBrowser))
+  if (process.platform === 'darwin') readyStep('trust poll', startTrustPoll)
+  readyStep('onShortcut', () => onShortcut(handleShortcut))
+  readyStep('activate handler', () =>
+    app.on('activate', () => {
+      if (BrowserWindow.getAllWindows().length === 0) createWindow()
+      else showReader()
+    }),
+  )
 }
 
 /** The stop at will-quit. Safe to run twice, and before anything started. */
@@ -268,10 +290,13 @@ export function startHost(onReady: () => void = () => {}): boolean {
     // At the gate nothing else has started: no control window may appear.
     if (!waitingAtGate) showReader()
   })
-  void app.whenReady().then(() => {
-    onReady()
-    return runReadySequence()
-  })
+  void app
+    .whenReady()
+    .then(() => {
+      readyStep('serve the app pages', onReady)
+      return runReadySequence()
+    })
+    .catch((error: unknown) => console.error('startup: the ready sequence failed:', error))
   app.on('before-quit', () => markQuitting())
   app.on('will-quit', () => runStopSequence())
   app.on('window-all-closed', () => {

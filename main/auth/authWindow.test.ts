@@ -135,6 +135,32 @@ describe('the hidden sign-in window', () => {
     expect(await hooks.passResponse({ url: elsewhere, method: 'POST', statusCode: 200, responseHeaders: received })).toEqual(received)
   })
 
+  it('refuses every permission its page asks for or checks, also in a window made after the first closed', async () => {
+    // Every permission name the shell knows.
+    const permissions = [
+      'ar', 'automatic-fullscreen', 'background-fetch', 'background-sync', 'captured-surface-control', 'clipboard-read',
+      'clipboard-sanitized-write', 'deprecated-sync-clipboard-read', 'display-capture', 'fileSystem', 'fullscreen',
+      'geolocation', 'geolocation-approximate', 'hand-tracking', 'hid', 'idle-detection', 'keyboardLock', 'local-fonts',
+      'local-network', 'local-network-access', 'loopback-network', 'media', 'mediaKeySystem', 'midi', 'midiSysex', 'nfc',
+      'notifications', 'openExternal', 'payment-handler', 'periodic-background-sync', 'persistent-storage', 'pointerLock',
+      'screen-wake-lock', 'sensors', 'serial', 'smart-card', 'speaker-selection', 'storage-access', 'system-wake-lock',
+      'top-level-storage-access', 'usb', 'vr', 'web-app-installation', 'web-printing', 'window-management', 'unknown',
+    ]
+    const host = await freshHost()
+    const authSession = host.session.fromPartition('persist:auth')
+    const first = signInPage(host, host.auth.createAuthWindow())
+    first.win.destroy()
+    const second = signInPage(host, host.auth.createAuthWindow())
+    for (const win of [first.win, second.win]) {
+      const contents = win.isDestroyed() ? null : win.webContents
+      for (const permission of permissions) {
+        const details = { requestingUrl: 'app://orvanta/auth.html', mediaTypes: ['audio' as const] }
+        if (contents) expect(await authSession.requestPermission(contents, permission, details), `request ${permission}`).toBe(false)
+        expect(authSession.checkPermission(contents, permission, { requestingUrl: 'app://orvanta/auth.html' }), `check ${permission}`).toBe(false)
+      }
+    }
+  })
+
   it('writes the page’s console errors and warnings to the log with their level, and nothing else', async () => {
     const host = await freshHost()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)

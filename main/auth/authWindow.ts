@@ -53,7 +53,7 @@ const pendingTokens = new Map<string, PendingToken>()
 let readyPromise: Readiness = newReadiness()
 let authWindow: BrowserWindow | null = null
 let reloadsAfterCrash = 0
-const sessionsWithRewrites = new WeakSet<Session>()
+const preparedSessions = new WeakSet<Session>()
 
 function newReadiness(): Readiness {
   let resolve: (ready: boolean) => void = () => {}
@@ -116,9 +116,16 @@ function setSignedOut(): void {
 
 // ---------------------------------------------------------------- the hidden window
 
-function installSessionRewrites(authSession: Session): void {
-  if (sessionsWithRewrites.has(authSession)) return
-  sessionsWithRewrites.add(authSession)
+/**
+ * Sets the session up once per run: no permission for its page, and the header rewrites.
+ * The sign-in page needs no permission at all, while a session without handlers grants
+ * every request and check (microphone, camera, location, clipboard reads, openExternal).
+ */
+function prepareAuthSession(authSession: Session): void {
+  if (preparedSessions.has(authSession)) return
+  preparedSessions.add(authSession)
+  authSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false))
+  authSession.setPermissionCheckHandler(() => false)
   authSession.webRequest.onBeforeSendHeaders((details, callback) => {
     if (!isApiAddress(details.url, API_BASE_URL)) return callback({})
     callback({ requestHeaders: rewriteApiRequestHeaders(details.requestHeaders, WEB_APP_ORIGIN) })
@@ -171,7 +178,7 @@ export function createAuthWindow(): BrowserWindow {
   const existing = usableWindow()
   if (existing) return existing
   const authSession = session.fromPartition(AUTH_PARTITION)
-  installSessionRewrites(authSession)
+  prepareAuthSession(authSession)
   serveAppPages(authSession)
   const win = createAppWindow('authBridge', {
     width: 480,

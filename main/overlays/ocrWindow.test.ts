@@ -1,4 +1,4 @@
-import { BrowserWindow } from 'electron'
+import { BrowserWindow, desktopCapturer } from 'electron'
 import { decode } from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { channelName } from '../../bridge/contract'
@@ -23,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 function overlay(): FakeBrowserWindow {
@@ -218,6 +219,43 @@ describe('requests', () => {
     expect(win.isVisible()).toBe(true)
     expect(win.webContents.sentOn(channelName(windowBridge, 'onOcrBegin'))).toHaveLength(2)
     expect(await dragged(second, { x: 10, y: 10, width: 20, height: 20 })).toEqual(expect.any(String))
+  })
+
+  it('a request inside the capture delay shows the overlay only once the capture in flight has its picture', async () => {
+    fakeShell.screen.cursor = { x: 10, y: 10 }
+    const overlayInPicture: boolean[] = []
+    const getSources = desktopCapturer.getSources.bind(desktopCapturer)
+    vi.spyOn(desktopCapturer, 'getSources').mockImplementation((options) => {
+      overlayInPicture.push(overlay().isVisible())
+      return getSources(options)
+    })
+    const first = await captureStarted()
+    await pageSends('ocrRegion', { x: 10, y: 10, width: 20, height: 20 })
+    await vi.advanceTimersByTimeAsync(CAPTURE_DELAY_MS / 2)
+    fakeShell.screen.cursor = { x: 500, y: 100 }
+    const second = startScreenOcr()
+    await vi.advanceTimersByTimeAsync(CAPTURE_DELAY_MS / 2 - 1)
+    expect(overlay().isVisible()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await first.answer).toEqual(expect.any(String))
+    expect(overlayInPicture).toEqual([false])
+    expect(overlay().isVisible()).toBe(true)
+    expect(overlay().getBounds()).toEqual(RETINA.bounds)
+    expect(await dragged({ answer: second }, { x: 10, y: 10, width: 20, height: 20 })).toEqual(expect.any(String))
+    expect(overlayInPicture).toEqual([false, false])
+  })
+
+  it('two requests inside the capture delay: the first answers null, the second is shown once', async () => {
+    const first = await captureStarted()
+    await pageSends('ocrRegion', { x: 10, y: 10, width: 20, height: 20 })
+    const second = startScreenOcr()
+    const third = startScreenOcr()
+    expect(await second).toBeNull()
+    await vi.advanceTimersByTimeAsync(CAPTURE_DELAY_MS)
+    expect(await first.answer).toEqual(expect.any(String))
+    expect(overlay().webContents.sentOn(channelName(windowBridge, 'onOcrBegin'))).toHaveLength(2)
+    await pageSends('ocrCancel')
+    expect(await third).toBeNull()
   })
 
   it('a failed page load answers null; the next request loads the page again and works', async () => {

@@ -1,7 +1,7 @@
 // The screen-capture overlay: a full-display window on which the user drags a region;
 // the host captures what lay under it as a JPEG for text recognition.
 
-import { BrowserWindow, desktopCapturer, screen, type Display, type Rectangle } from 'electron'
+import { BrowserWindow, desktopCapturer, screen, type Display, type NativeImage, type Rectangle } from 'electron'
 import { windowBridge } from '../../bridge/windowBridge'
 import type { OcrRegion } from '../../bridge/types'
 import { createAppWindow, loadAppPage } from '../shell/appWindows'
@@ -35,6 +35,8 @@ let pending: ((answer: string | null) => void) | null = null
 let targetDisplay: Display | null = null
 /** The overlay's bounds as read back after it was shown. */
 let overlayOrigin: Rectangle | null = null
+/** Settles once an ended capture has taken its screen picture: till then the overlay stays hidden. */
+let screenTaken: Promise<void> | null = null
 
 function usableWindow(): BrowserWindow | null {
   return ocrWindow && !ocrWindow.isDestroyed() ? ocrWindow : null
@@ -84,7 +86,7 @@ function loadSnipPage(win: BrowserWindow): void {
     pageLoading = false
     ocrReady = loaded
     if (!loaded) answerPending(null)
-    else if (pending) showOverlay()
+    else if (pending) showOverlayWhenScreenTaken()
   })
 }
 
@@ -96,10 +98,23 @@ export function startScreenOcr(): Promise<string | null> {
   targetDisplay = screen.getDisplayNearestPoint(screen.getCursorScreenPoint())
   overlayOrigin = null
   const answer = new Promise<string | null>((resolve) => (pending = resolve))
-  if (ocrReady) showOverlay()
+  if (ocrReady) showOverlayWhenScreenTaken()
   // A page that failed to load is loaded again, so that a capture never waits for nothing.
   else if (!pageLoading) loadSnipPage(win)
   return answer
+}
+
+/** Shown again before an earlier capture has taken its picture, the overlay would be in it. */
+function showOverlayWhenScreenTaken(): void {
+  const taken = screenTaken
+  if (!taken) {
+    showOverlay()
+    return
+  }
+  const request = pending
+  void taken.then(() => {
+    if (request && pending === request) showOverlayWhenScreenTaken()
+  })
 }
 
 function showOverlay(): void {
@@ -136,8 +151,19 @@ async function finish(region: OcrRegion | null): Promise<void> {
     resolve(null)
     return
   }
+  // A newer request puts the overlay elsewhere; this capture keeps the place it had.
+  const origin = overlayOrigin
   try {
-    resolve(await captureRegion(display, overlayOrigin, region))
+    const picture = takeScreen(display)
+    const taken = picture.then(
+      () => undefined,
+      () => undefined,
+    )
+    screenTaken = taken
+    void taken.then(() => {
+      if (screenTaken === taken) screenTaken = null
+    })
+    resolve(cropPicture(await picture, display, origin, region))
   } catch (error) {
     console.error('ocrWindow: capture failed', error)
     resolve(null)
@@ -168,7 +194,8 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-async function captureRegion(display: Display, origin: Point | null, region: OcrRegion): Promise<string | null> {
+/** The display's picture, once the hidden overlay is gone from the screen; null without one. */
+async function takeScreen(display: Display): Promise<NativeImage | null> {
   await delay(CAPTURE_DELAY_MS)
   const sources = await desktopCapturer.getSources({
     types: ['screen'],
@@ -179,7 +206,11 @@ async function captureRegion(display: Display, origin: Point | null, region: Ocr
   })
   const source = sources.find((s) => s.display_id === String(display.id)) ?? sources[0]
   if (!source || source.thumbnail.isEmpty()) return null
-  const picture = source.thumbnail
+  return source.thumbnail
+}
+
+function cropPicture(picture: NativeImage | null, display: Display, origin: Point | null, region: OcrRegion): string | null {
+  if (!picture) return null
   const crop = picture.crop(cropRect(picture.getSize(), display, origin, region))
   if (crop.isEmpty()) return null
   return crop.toJPEG(JPEG_QUALITY).toString('base64')

@@ -277,6 +277,7 @@ describe('requests', () => {
     expect(second).toEqual({ line: `FG ${firstId + 1}`, crlf: true })
   })
 
+  // Without a time-out of its own, every command waits the same default.
   const timeouts: [string, number][] = [
     ['GETPIN', 900],
     ['PEEK', 900],
@@ -286,12 +287,12 @@ describe('requests', () => {
     ['FG', 900],
     [formatRequest('FGEXTERNAL', '4242'), 900],
     [formatRequest('CLIPCHECK', '17'), 900],
-    [formatRequest('COPY', '0'), 3500],
-    [formatRequest('SETSEL', '', '4455'), 3500],
-    [formatRequest('PASTE', '4455', encodeText('x')), 3500],
-    [formatRequest('REPLACEWORD', '4455', 2, encodeText('word')), 3500],
+    [formatRequest('COPY', '0'), 900],
+    [formatRequest('SETSEL', '', '4455'), 900],
+    [formatRequest('PASTE', '4455', encodeText('x')), 900],
+    [formatRequest('REPLACEWORD', '4455', 2, encodeText('word')), 900],
   ]
-  it.each(timeouts)('%s without an answer gives null after %i ms', async (command, timeoutMs) => {
+  it.each(timeouts)('%s without a time-out or an answer gives null after %i ms', async (command, timeoutMs) => {
     installStandIn('win', { ready: '1' })
     startHelper()
     await settle()
@@ -303,15 +304,20 @@ describe('requests', () => {
     expect(request.value()).toBeNull()
   })
 
-  it('gives the writing requests 3500 ms and honours a given time-out', async () => {
+  it('gives the writing requests 3500 ms, honours a given time-out, and takes the default for one that is no positive number', async () => {
     installStandIn('win', { ready: '1' })
     startHelper()
     await settle()
     const write = tracked(helperWriteRequest('GETPIN'))
     const quick = tracked(helperRequest('GETPIN', 100))
+    const unusable = [0, -1, Number.NaN, Number.POSITIVE_INFINITY].map((timeoutMs) => tracked(helperRequest('GETPIN', timeoutMs)))
     await vi.advanceTimersByTimeAsync(100)
     expect([quick.done(), write.done()]).toEqual([true, false])
-    await vi.advanceTimersByTimeAsync(3399)
+    await vi.advanceTimersByTimeAsync(799)
+    expect(unusable.map((request) => request.done())).toEqual([false, false, false, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(unusable.map((request) => request.done())).toEqual([true, true, true, true])
+    await vi.advanceTimersByTimeAsync(2599)
     expect(write.done()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(write.done()).toBe(true)

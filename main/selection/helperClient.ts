@@ -212,7 +212,7 @@ export function stopHelper(): void {
 export function helperRequest(command: string, timeoutMs?: number): Promise<string[] | null> {
   const checked = checkRequest(command, 'win')
   if (!checked || !helper.isInputOpen() || (checked.needsReady && !ready)) return Promise.resolve(null)
-  return replies.send(requestTimeoutMs(timeoutMs, checked), (id) => helper.writeLine(requestLine(command, id, 'win')))
+  return replies.send(requestTimeoutMs(timeoutMs, REQUEST_TIMEOUT_MS), (id) => helper.writeLine(requestLine(command, id, 'win')))
 }
 
 export function helperWriteRequest(command: string): Promise<string[] | null> {

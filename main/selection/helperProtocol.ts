@@ -209,7 +209,6 @@ type ArgKind = 'text' | 'number' | 'window' | 'count' | 'pid' | 'sequence'
 
 interface CommandRule {
   args: ArgKind[]
-  timeoutMs: number
   /** Windows: sent only after the ready report. macOS sends nothing before it anyway. */
   needsReady: boolean
 }
@@ -219,37 +218,37 @@ export const WIN_WRITE_TIMEOUT_MS = 3500
 export const MAC_READ_TIMEOUT_MS = 600
 export const MAC_WRITE_TIMEOUT_MS = 4000
 
-const rule = (args: ArgKind[], needsReady: boolean, timeoutMs: number): CommandRule => ({ args, timeoutMs, needsReady })
+const rule = (args: ArgKind[], needsReady: boolean): CommandRule => ({ args, needsReady })
 
 /** The commands that carry a request id, with their arguments in line order. */
 const COMMANDS: Record<HelperPlatform, Record<string, CommandRule>> = {
   win: {
-    GETPIN: rule([], false, WIN_READ_TIMEOUT_MS),
-    PEEK: rule([], true, WIN_READ_TIMEOUT_MS),
-    RECT: rule(['number', 'number', 'text'], false, WIN_READ_TIMEOUT_MS),
-    WORD: rule([], false, WIN_READ_TIMEOUT_MS),
-    PREVWORD: rule([], false, WIN_READ_TIMEOUT_MS),
-    FG: rule([], true, WIN_READ_TIMEOUT_MS),
-    FGEXTERNAL: rule(['pid'], false, WIN_READ_TIMEOUT_MS),
-    COPY: rule(['window'], true, WIN_WRITE_TIMEOUT_MS),
-    SETSEL: rule(['text', 'window'], true, WIN_WRITE_TIMEOUT_MS),
-    PASTE: rule(['window', 'text'], true, WIN_WRITE_TIMEOUT_MS),
+    GETPIN: rule([], false),
+    PEEK: rule([], true),
+    RECT: rule(['number', 'number', 'text'], false),
+    WORD: rule([], false),
+    PREVWORD: rule([], false),
+    FG: rule([], true),
+    FGEXTERNAL: rule(['pid'], false),
+    COPY: rule(['window'], true),
+    SETSEL: rule(['text', 'window'], true),
+    PASTE: rule(['window', 'text'], true),
     // Sent only right after a PASTE that the ready helper answered.
-    CLIPCHECK: rule(['sequence'], false, WIN_READ_TIMEOUT_MS),
-    REPLACEWORD: rule(['window', 'count', 'text'], true, WIN_WRITE_TIMEOUT_MS),
+    CLIPCHECK: rule(['sequence'], false),
+    REPLACEWORD: rule(['window', 'count', 'text'], true),
   },
   mac: {
-    GETPIN: rule([], true, 1000),
-    PEEK: rule([], true, MAC_READ_TIMEOUT_MS),
-    GET: rule([], true, 1500),
-    RECT: rule(['number', 'number', 'text'], true, MAC_READ_TIMEOUT_MS),
-    WORD: rule([], true, MAC_READ_TIMEOUT_MS),
-    PREVWORD: rule([], true, MAC_READ_TIMEOUT_MS),
-    FG: rule([], true, MAC_READ_TIMEOUT_MS),
-    FGEXTERNAL: rule(['pid'], true, MAC_READ_TIMEOUT_MS),
-    SETSEL: rule(['text', 'pid'], true, MAC_WRITE_TIMEOUT_MS),
-    PASTEPID: rule(['pid'], true, MAC_WRITE_TIMEOUT_MS),
-    REPLACEWORD: rule(['count', 'text', 'pid'], true, MAC_WRITE_TIMEOUT_MS),
+    GETPIN: rule([], true),
+    PEEK: rule([], true),
+    GET: rule([], true),
+    RECT: rule(['number', 'number', 'text'], true),
+    WORD: rule([], true),
+    PREVWORD: rule([], true),
+    FG: rule([], true),
+    FGEXTERNAL: rule(['pid'], true),
+    SETSEL: rule(['text', 'pid'], true),
+    PASTEPID: rule(['pid'], true),
+    REPLACEWORD: rule(['count', 'text', 'pid'], true),
   },
 }
 
@@ -266,7 +265,6 @@ const ARG_FORMS: Record<ArgKind, RegExp> = {
 
 export interface CheckedRequest {
   word: string
-  timeoutMs: number
   needsReady: boolean
 }
 
@@ -283,12 +281,12 @@ export function checkRequest(command: string, platform: HelperPlatform): Checked
   for (let i = 0; i < found.args.length; i++) {
     if (!ARG_FORMS[found.args[i]].test(parts[i + 1])) return null
   }
-  return { word, timeoutMs: found.timeoutMs, needsReady: found.needsReady }
+  return { word, needsReady: found.needsReady }
 }
 
-/** The caller's time-out when it is a positive number, else the command's own. */
-export function requestTimeoutMs(given: number | undefined, checked: CheckedRequest): number {
-  return given !== undefined && Number.isFinite(given) && given > 0 ? given : checked.timeoutMs
+/** The caller's time-out when it is a positive number, else the client's default. */
+export function requestTimeoutMs(given: number | undefined, defaultMs: number): number {
+  return given !== undefined && Number.isFinite(given) && given > 0 ? given : defaultMs
 }
 
 /** A request line without its id, from the command word and its arguments. */

@@ -127,20 +127,21 @@ describe('the helper process', () => {
     expect(standIn.records().filter((entry) => 'line' in entry)).toEqual([{ line: expect.stringMatching(/^GETPIN \d+$/), crlf: false }])
   })
 
+  // Without a time-out of its own, every command waits the same default.
   const timeouts: [string, number][] = [
-    ['GETPIN', 1000],
+    ['GETPIN', 600],
     ['PEEK', 600],
-    ['GET', 1500],
+    ['GET', 600],
     [formatRequest('RECT', 0, 4, encodeText('text')), 600],
     ['WORD', 600],
     ['PREVWORD', 600],
     ['FG', 600],
     [formatRequest('FGEXTERNAL', '812'), 600],
-    [formatRequest('SETSEL', encodeText('x'), '0'), 4000],
-    [formatRequest('PASTEPID', '812'), 4000],
-    [formatRequest('REPLACEWORD', 3, encodeText('word'), '812'), 4000],
+    [formatRequest('SETSEL', encodeText('x'), '0'), 600],
+    [formatRequest('PASTEPID', '812'), 600],
+    [formatRequest('REPLACEWORD', 3, encodeText('word'), '812'), 600],
   ]
-  it.each(timeouts)('%s without an answer gives null after %i ms', async (command, timeoutMs) => {
+  it.each(timeouts)('%s without a time-out or an answer gives null after %i ms', async (command, timeoutMs) => {
     installStandIn('mac', { ready: '1' })
     startMacHelper()
     await settle()

@@ -182,7 +182,7 @@ export function stopMacHelper(): void {
 export function macHelperRequest(command: string, timeoutMs?: number): Promise<string[] | null> {
   const checked = checkRequest(command, 'mac')
   if (!checked || !trusted || !helper.isInputOpen()) return Promise.resolve(null)
-  return replies.send(requestTimeoutMs(timeoutMs, checked), (id) => helper.writeLine(requestLine(command, id, 'mac')))
+  return replies.send(requestTimeoutMs(timeoutMs, REQUEST_TIMEOUT_MS), (id) => helper.writeLine(requestLine(command, id, 'mac')))
 }
 
 export function macHelperWriteRequest(command: string): Promise<string[] | null> {

@@ -218,6 +218,30 @@ describe('typing', () => {
     expect(pageGot('onAutocompleteSpeakTypedWord')).toEqual(['hello'])
   })
 
+  const KEYCODE_BACKSPACE = 14
+  const keyDown = (keycode: number) =>
+    watcher.onKeyDown({ type: 'keydown', keycode, ctrlKey: false, altKey: false, shiftKey: false, metaKey: false })
+  // Backspace empties the word, its caret read is slow, and the list answers the blank read's end.
+  const slowBlankRead: { name: string; during: () => Promise<unknown>; reads: number; words: string[] }[] = [
+    { name: 'a letter whose read fell due while the read ran: read after it', during: async () => (keyDown(KEY.A), vi.advanceTimersByTimeAsync(130)), reads: 2, words: ['a'] },
+    { name: 'a letter typed just before the read answered: read after it', during: async () => (keyDown(KEY.A), vi.advanceTimersByTimeAsync(30)), reads: 2, words: ['a'] },
+    { name: 'a letter and then a Space: the read wanted before the boundary is dropped', during: async () => (keyDown(KEY.A), await vi.advanceTimersByTimeAsync(130), press('Space')), reads: 1, words: [] },
+  ]
+
+  it.each(slowBlankRead)('Backspace, then $name', async ({ during, reads: expectedReads, words }) => {
+    await type('h')
+    keyDown(KEYCODE_BACKSPACE)
+    await vi.advanceTimersByTimeAsync(120)
+    await during()
+    reads.currentWord.next().answer(null)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(reads.currentWord.calls).toHaveLength(1 + expectedReads)
+    for (const call of reads.currentWord.waiting()) call.answer(word('a'))
+    await settle()
+    expect(pageGot('onAutocompleteUpdate')).toEqual(['h', ...words])
+  })
+
   it('a press inside the visible list reaches its page, relative to the window', async () => {
     await type()
     await show()

@@ -179,7 +179,9 @@ export function showAutocompleteAt(width: number, height: number): boolean {
   if (!win) return false
   const w = Math.max(1, Math.round(width))
   const h = Math.max(1, Math.round(height))
-  const bounds = { ...placement(w, h), width: w, height: h }
+  // Fields named one by one: spreading the fresh placement costs more than the rest of the show.
+  const { x, y } = placement(w, h)
+  const bounds = { x, y, width: w, height: h }
   if (win.isVisible()) {
     if (!sameBounds(win.getBounds(), bounds)) win.setBounds(bounds)
     return true

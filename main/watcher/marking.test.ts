@@ -275,6 +275,21 @@ describe('checks in flight', () => {
     expect(ups).toEqual([[160, 100], [1300, 10]])
   })
 
+  it('a press drops the queued check, also a press that makes no check of its own', async () => {
+    watcher.setInteractiveWindowHitTest((x) => x > 1000)
+    for (const [x, y] of [[500, 500], [1200, 10]]) {
+      drag()
+      drag(100, 170)
+      press(x, y)
+      release(x, y)
+      await answerRead(marked(`stale under ${x}`))
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reads.pinned.waiting()).toHaveLength(0)
+    }
+    expect(reads.pinned.calls).toHaveLength(2)
+    expect(emitted).toEqual([])
+  })
+
   it('keeps a press-time peek only while its press is the newest', async () => {
     reads.peek.immediate = null
     press(100, 100)
@@ -320,6 +335,36 @@ describe('the press', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(reads.peek.calls).toHaveLength(0)
     expect(reads.pinned.calls).toHaveLength(0)
+  })
+
+  const inFlightAtSignOut: { name: string; arrange: () => Promise<void> }[] = [
+    { name: 'a drag’s read', arrange: async () => drag() },
+    { name: 'a queued check', arrange: async () => (drag(100, 170), drag(100, 180)) },
+    { name: 'a double click’s wait', arrange: async () => (press(300, 300), release(300, 300), press(300, 300), release(300, 300)) },
+    { name: 'a keyboard check’s wait', arrange: async () => keyUp(30, { ctrlKey: true }) },
+  ]
+
+  it.each(inFlightAtSignOut)('$name at sign-out emits nothing, and after sign-in the same marking shows again', async ({ arrange }) => {
+    drag()
+    await answerRead(marked('hello'))
+    emitted = []
+    states = []
+    await arrange()
+    const readsBefore = reads.pinned.calls.length
+    watcher.setWatcherSignedIn(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    for (const call of reads.pinned.waiting()) call.answer(marked('hello'))
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    // Nothing begun before the sign-out reads the marking after it.
+    expect(reads.pinned.calls).toHaveLength(readsBefore)
+    expect(emitted).toEqual([])
+    expect(states).toEqual([false])
+    watcher.setWatcherSignedIn(true)
+    drag()
+    await answerRead(marked('hello'))
+    expect(emitted.map((event) => event.text)).toEqual(['hello'])
+    expect(states).toEqual([false, true])
   })
 
   it('move reports of the Windows helper are on while someone listens to moves', async () => {

@@ -77,6 +77,11 @@ export function setHidePopupOnOutsideClick(fn: (x: number, y: number) => void): 
 export function setWatcherSignedIn(signedIn: boolean): void {
   state.watcherSignedIn = signedIn
   if (signedIn) return
+  // Checks begun, queued or waiting belong to the session that ended: none may report now.
+  state.selectionRevision++
+  state.pendingSelectionCheck = null
+  state.mouseSelectionTimer = cancelTimer(state.mouseSelectionTimer)
+  state.keyboardTimer = cancelTimer(state.keyboardTimer)
   state.hasTypedWordSinceBoundary = false
   state.committedWordReadRevision++
   hideTyping()

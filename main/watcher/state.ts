@@ -50,6 +50,8 @@ export const state = {
   typingTimer: null as Timer | null,
   typingReadBusy: false,
   typingReadPending: false,
+  /** A read that found no word is announcing the end of the typing context. */
+  announcingBlankRead: false,
   dropdownHwnd: null as string | null,
   autocompleteSelectionActive: false,
   foregroundPollTimer: null as ReturnType<typeof setInterval> | null,

@@ -322,6 +322,29 @@ describe('typing reads that end after the context did', () => {
     expect(typed.map((event) => event.word)).toEqual(['b'])
   })
 
+  it('a read wanted after the boundary is not made when the stale read found a browser in front', async () => {
+    key(KeyCode.A)
+    await vi.advanceTimersByTimeAsync(120)
+    key(KeyCode.Space)
+    key(KeyCode.A)
+    await vi.advanceTimersByTimeAsync(120)
+    reads.currentWord.next().answer(null, 'chrome', '5')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(reads.currentWord.calls).toHaveLength(1)
+  })
+
+  it('a boundary inside the end a blank read announces still drops the read wanted meanwhile', async () => {
+    // Here a listener of that end switches suggestions off.
+    watcher.onTypingHide(() => watcher.setWordSuggestionsEnabled(false))
+    key(KeyCode.Backspace)
+    await vi.advanceTimersByTimeAsync(120)
+    await vi.advanceTimersByTimeAsync(90)
+    key(KeyCode.A)
+    reads.currentWord.next().answer(null)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(reads.currentWord.calls).toHaveLength(1)
+  })
+
   it('after a stop and a start, the old read does not free the new read’s place', async () => {
     key(KeyCode.A)
     await vi.advanceTimersByTimeAsync(120)

@@ -84,20 +84,33 @@ export function cancelTypingRead(): void {
   state.typingTimer = cancelTimer(state.typingTimer)
 }
 
-/** Ends the typing context without an event. */
-export function clearTypingState(): void {
-  cancelTypingRead()
-  // A read still in flight belongs to the context that just ended: it must not open a new one.
-  state.typingReadRevision++
-  state.typingReadPending = false
+/** Forgets the typing window and what hangs on it. */
+function forgetTypingContext(): void {
   stopForegroundPoll()
   state.dropdownHwnd = null
   state.autocompleteSelectionActive = false
 }
 
+/** A word boundary: the context goes, and with it every read pending, wanted or in flight. */
+function endTypingContext(): void {
+  forgetTypingContext()
+  cancelTypingRead()
+  // A read still in flight belongs to the context that just ended: it must not open a new one.
+  state.typingReadRevision++
+  state.typingReadPending = false
+}
+
+/** Ends the typing context without an event. */
+export function clearTypingState(): void {
+  // The list's answer to a blank read is no word boundary: keys typed since that read began
+  // still want their read.
+  if (state.announcingBlankRead) forgetTypingContext()
+  else endTypingContext()
+}
+
 /** Ends the typing context and announces it, also when there was none. */
 export function hideTyping(): void {
-  clearTypingState()
+  endTypingContext()
   callListeners(typingHideListeners)
 }
 
@@ -159,7 +172,9 @@ async function runTypingRead(): Promise<void> {
     debugLog(result ? `read: word="${result.word}" x=${result.x} y=${result.y} app=${result.app ?? ''}` : 'read: null')
     if (!result || result.word.trim().length < MIN_WORD_LENGTH) {
       // The list answers with clearTypingState; the context is left to it.
+      state.announcingBlankRead = true
       callListeners(typingHideListeners)
+      state.announcingBlankRead = false
       return
     }
     const point = toDip(result.x, result.y)

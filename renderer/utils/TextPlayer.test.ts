@@ -472,14 +472,29 @@ describe('look-ahead requests and the current sentence', () => {
     expect(h.states.slice(-2)).toEqual(['Loading', 'Playing'])
   })
 
-  it('when that look-ahead request fails, the current sentence asks again', async () => {
+  // The owner's speech function has set Paused and shown its failure when it gives null; for
+  // an empty reply nobody has, so the player sets Paused itself.
+  it.each([
+    ['fails', null, 'Loading'],
+    ['gives an empty reply', new Uint8Array(0), 'Paused'],
+  ] as const)('when that look-ahead request %s, the reading rests on the sentence; resume asks once more', async (_name, reply, state) => {
     const h = harness()
     await startReading(h)
     await finishClip(h)
-    await h.reply(S[1], null)
-    expect(h.requests.filter((sentence) => sentence === S[1])).toHaveLength(2)
+    await h.reply(S[1], reply)
+    // The look-ahead goes on with the sentence after it, as it does after any failure.
+    expect(h.requests).toEqual([S[0], S[1], S[2]])
+    expect(h.states.slice(-2)).toEqual(state === 'Loading' ? ['Playing', 'Loading'] : ['Loading', 'Paused'])
+    expect(h.plays()).toEqual([S[0]])
+    expect(h.player.isPlaying).toBe(true)
+    expect(h.player.cache.has(S[1])).toBe(false)
+
+    void h.player.resume()
+    await settle()
+    expect(h.requests).toEqual([S[0], S[1], S[2], S[1]])
     await h.reply(S[1])
     expect(h.plays()).toEqual([S[0], S[1]])
+    expect(h.states.at(-1)).toBe('Playing')
   })
 })
 
@@ -528,37 +543,29 @@ describe('look-ahead timing', () => {
   const service = (sentence: string) =>
     new Promise<Uint8Array>((resolve) => setTimeout(() => resolve(bytes(sentence)), LATENCY_MS))
 
-  /** Silence between the end of one clip and the start of the next, summed. */
-  const totalGap = (starts: number[], ends: number[]) => starts.slice(1).reduce((sum, start, i) => sum + start - ends[i], 0)
-
-  it(`with a ${LATENCY_MS} ms service and ${CLIP_MS} ms clips, the player leaves no gap; asking on demand leaves one per sentence`, async () => {
-    const starts: number[] = []
-    const ends: number[] = []
+  /**
+   * Reads the sentences to their end and gives, per sentence, how long the player was
+   * Loading before it set Playing: the silence the user hears before that sentence.
+   */
+  async function waitsBeforeEachSentence(lookAhead: boolean): Promise<number[]> {
+    const waits: number[] = []
+    let loadingSince = Number.NaN
     const player = new TextPlayer(service, (state) => {
-      if (state === PlayState.Playing) starts.push(Date.now())
+      if (state === PlayState.Loading) loadingSince = Date.now()
+      if (state === PlayState.Playing) waits.push(Date.now() - loadingSince)
     })
-    FakeAudioPlayer.last.onAudioEnded(() => ends.push(Date.now()))
+    // The same player asking for each sentence only once it is current.
+    if (!lookAhead) vi.spyOn(player, 'preloadNextSentences').mockImplementation(() => {})
     void player.playText(sentences.join(' '), false, 'da-DK')
     await vi.runAllTimersAsync()
-    expect(starts).toHaveLength(sentences.length)
-    const lookAheadGap = totalGap(starts, ends)
+    expect(player.currentSentenceIndex).toBe(sentences.length)
+    return waits
+  }
 
-    // The baseline asks for each sentence only when the one before has ended.
-    const baseStarts: number[] = []
-    const baseEnds: number[] = []
-    const onDemand = async () => {
-      for (const sentence of sentences) {
-        await service(sentence)
-        baseStarts.push(Date.now())
-        await new Promise((resolve) => setTimeout(resolve, CLIP_MS))
-        baseEnds.push(Date.now())
-      }
-    }
-    void onDemand()
-    await vi.runAllTimersAsync()
-    const onDemandGap = totalGap(baseStarts, baseEnds)
-
-    expect(lookAheadGap).toBe(0)
-    expect(onDemandGap).toBe((sentences.length - 1) * LATENCY_MS)
+  it(`with a ${LATENCY_MS} ms service and ${CLIP_MS} ms clips, only the first sentence waits; asking on demand waits before every one`, async () => {
+    const withLookAhead = await waitsBeforeEachSentence(true)
+    const onDemand = await waitsBeforeEachSentence(false)
+    expect(withLookAhead).toEqual([LATENCY_MS, 0, 0, 0, 0, 0])
+    expect(onDemand).toEqual(sentences.map(() => LATENCY_MS))
   })
 })

@@ -198,16 +198,17 @@ export class TextPlayer {
     this.highlightRange?.(this.sentenceRanges[this.currentSentenceIndex] ?? null)
   }
 
-  /** From the cache, else from the speech function; an empty reply counts as no audio. */
+  /**
+   * From the cache, else from the speech function; an empty reply counts as no audio. A
+   * request already on its way for the sentence (a look-ahead that it has caught up with)
+   * is its request: when that fails, the reading rests on the sentence with the failure
+   * shown, as after a request of its own, and `resume` asks again.
+   */
   async getAudio(sentence: string): Promise<AudioBytes | null> {
     const cached = this.cache.get(sentence)
     if (cached) return cached
     const pending = this.pendingRequests.get(sentence)
-    if (pending && pending.generation === this.cacheGeneration) {
-      const audio = await pending.audio
-      if (!isEmpty(audio)) return audio
-      // That request failed: ask again, as a request of its own would have.
-    }
+    if (pending && pending.generation === this.cacheGeneration) return pending.audio
     return this.request(sentence)
   }
 

@@ -125,10 +125,15 @@ async function exchange<T>(address: string, init: RequestInit, read: (response: 
   }
 }
 
-/** The code a failed reply names: its body's `ErrorCode` text, else null. */
+/**
+ * The code a failed reply names: its body's `ErrorCode` text, else null. A body that does
+ * not arrive is no missing code: that failure reaches the exchange, which reports a body
+ * cut off by the bound as a lost connection.
+ */
 export async function readErrorCode(response: Response): Promise<string | null> {
+  const text = await response.text()
   try {
-    const body: unknown = await response.json()
+    const body: unknown = JSON.parse(text)
     return isRecord(body) && typeof body.ErrorCode === 'string' ? body.ErrorCode : null
   } catch {
     return null

@@ -241,7 +241,7 @@ describe('sanitizeText', () => {
     ['compatibility forms are normalised, superscripts kept', 'ﬁnt på 10 m² og x⁴', 'fint på 10 m² og x⁴'],
     ['full-width letters become ASCII', 'ＡＢＣ', 'ABC'],
     ['a no-break space is a space', '10\u00A0kr', '10 kr'],
-    ['emoji, em dash and other scripts go', 'Hej 😀 — Привет', 'Hej   '],
+    ['emoji and other scripts go, an em dash is a space', 'Hej 😀 — Привет', 'Hej    '],
     ['the product name is respelled in any case', 'Brug ORVANTA og orvanta', 'Brug Orvahnta og Orvahnta'],
   ])('%s', (_name, text, spoken) => {
     expect(sanitizeText(text)).toBe(spoken)
@@ -305,6 +305,177 @@ describe('mended faults', () => {
     ['a line separator', 'linje\u2028linje', 'linje\nlinje'],
   ])('%s keeps words apart on the speech side', (_name, text, spoken) => {
     expect(sanitizeText(text)).toBe(spoken)
+  })
+})
+
+// Each case: the text, its language, the sentences spoken and their ranges as [start, end].
+type Case = [name: string, text: string, language: Language, sentences: string[], ranges: [number, number][]]
+
+describe('signs the voices do not handle', () => {
+  it.each<Case>([
+    [
+      'em dashes between words',
+      'Det var—som sagt—godt. Vi tager hjem nu.',
+      'da-DK',
+      ['Det var som sagt godt.', 'Vi tager hjem nu.'],
+      [[0, 22], [23, 40]],
+    ],
+    [
+      'en dashes between words',
+      'Det var–som sagt–godt. Vi tager hjem nu.',
+      'da-DK',
+      ['Det var som sagt godt.', 'Vi tager hjem nu.'],
+      [[0, 22], [23, 40]],
+    ],
+    [
+      'an en dash between numbers stays a range',
+      'Vi har åbent 10–12 hver dag. Kom forbi.',
+      'da-DK',
+      ['Vi har åbent 10–12 hver dag.', 'Kom forbi.'],
+      [[0, 28], [29, 39]],
+    ],
+    [
+      'a minus sign before a number',
+      'Det er −5 grader i dag. I morgen bliver det −12,5.',
+      'da-DK',
+      ['Det er -5 grader i dag.', 'I morgen bliver det -12，5.'],
+      [[0, 23], [24, 50]],
+    ],
+    [
+      'the fraction slash',
+      'Tag 3⁄4 af dejen nu. Resten gemmes til i morgen.',
+      'da-DK',
+      ['Tag 3/4 af dejen nu.', 'Resten gemmes til i morgen.'],
+      [[0, 20], [21, 48]],
+    ],
+    [
+      'a vulgar fraction',
+      'Pris ½ kr. for en hel pose. Og ⅓ kop mere.',
+      'da-DK',
+      ['Pris 1/2 kroner for en hel pose.', 'Og 1/3 kop mere.'],
+      [[0, 27], [28, 42]],
+    ],
+    [
+      'a vulgar fraction after a whole number',
+      'Der skal 1½ liter mælk i. Og 2¾ kop mel.',
+      'da-DK',
+      ['Der skal 1 1/2 liter mælk i.', 'Og 2 3/4 kop mel.'],
+      [[0, 25], [26, 40]],
+    ],
+    [
+      'a no-break hyphen',
+      'Vi kører til Nord‑Sjælland i dag. Det bliver godt.',
+      'da-DK',
+      ['Vi kører til Nord-Sjælland i dag.', 'Det bliver godt.'],
+      [[0, 33], [34, 50]],
+    ],
+  ])('%s: words stay apart, numbers keep their meaning, the ranges still fit', (_name, text, language, sentences, ranges) => {
+    expect(read(text, false, language)).toEqual({ sentences, ranges })
+  })
+})
+
+describe('closing quotation marks and brackets after a sentence end', () => {
+  it.each<Case>([
+    [
+      'a straight quote',
+      'She turned to him, "This is great." she said.',
+      'en-US',
+      ['She turned to him, "This is great."', 'she said.'],
+      [[0, 35], [36, 45]],
+    ],
+    [
+      'a straight quote after an exclamation mark',
+      'Han råbte "Det er en rigtig god idé!" og løb derefter hjem.',
+      'da-DK',
+      ['Han råbte "Det er en rigtig god idé!"', 'og løb derefter hjem.'],
+      [[0, 37], [38, 59]],
+    ],
+    [
+      'a quote and a bracket',
+      '(Han sagde "det går nok alligevel.") Derefter gik han hjem.',
+      'da-DK',
+      ['(Han sagde "det går nok alligevel.")', 'Derefter gik han hjem.'],
+      [[0, 36], [37, 59]],
+    ],
+    [
+      'typographic quotes, where no sentence ends',
+      'She turned to him, “This is great.” she said.',
+      'en-US',
+      ['She turned to him, “This is great.” she said.'],
+      [[0, 45]],
+    ],
+    [
+      'German quotes, where no sentence ends',
+      'Er sagte „Das ist wirklich gut.“ und ging nach Hause.',
+      'de-DE',
+      ['Er sagte Das ist wirklich gut.“ und ging nach Hause.'],
+      [[0, 53]],
+    ],
+    [
+      'French guillemets set apart by no-break spaces',
+      'Elle lui dit\u00A0: «\u202FC’est vraiment une belle journée.\u202F» Puis elle est partie se promener.',
+      'fr-FR',
+      ['Elle lui dit: C’est vraiment une belle journée.', 'Puis elle est partie se promener.'],
+      [[0, 52], [53, 86]],
+    ],
+    [
+      'French guillemets before a comma',
+      '«\u00A0C’est une très belle journée.\u00A0», dit-elle en souriant.',
+      'fr-FR',
+      ['C’est une très belle journée.', ', dit-elle en souriant.'],
+      [[0, 33], [33, 56]],
+    ],
+    [
+      'Danish guillemets that open the next sentence',
+      'Han gik hjem ad den lange vej. »Hvor skal du hen?« spurgte hun.',
+      'da-DK',
+      ['Han gik hjem ad den lange vej.', 'Hvor skal du hen? spurgte hun.'],
+      [[0, 30], [31, 63]],
+    ],
+    [
+      'Japanese corner brackets',
+      '「今日はとても良い天気で、散歩に行きたいです。」と彼は言いました。明日も晴れるでしょうと彼女は答えました。',
+      'ja-JP',
+      ['「今日はとても良い天気で、散歩に行きたいです。」', 'と彼は言いました。 明日も晴れるでしょうと彼女は答えました。'],
+      [[0, 24], [24, 53]],
+    ],
+    [
+      'Japanese full-width parentheses',
+      '（今日は本当にとても良い天気ですね、散歩日和です。）明日もきっと晴れるでしょうね。',
+      'ja-JP',
+      ['（今日は本当にとても良い天気ですね、散歩日和です。）', '明日もきっと晴れるでしょうね。'],
+      [[0, 26], [26, 41]],
+    ],
+    [
+      'Chinese quotation marks',
+      '他对她说：“今天的天气真的非常好，我们出去走走吧。”她笑着点了点头，然后他们一起出门了。',
+      'zh-CN',
+      ['他对她说：“今天的天气真的非常好，我们出去走走吧。”', '她笑着点了点头，然后他们一起出门了。'],
+      [[0, 26], [26, 44]],
+    ],
+    [
+      'a Chinese opening quote after a sentence end opens the next',
+      '今天的天气真的非常好，我们出去走走吧。“好的，”她笑着点了点头说道。',
+      'zh-CN',
+      ['今天的天气真的非常好，我们出去走走吧。', '“好的，”她笑着点了点头说道。'],
+      [[0, 19], [19, 34]],
+    ],
+    [
+      'a straight quote glued to the next word opens it',
+      'Han gik hjem igen bagefter."Hun blev der hele natten."',
+      'da-DK',
+      ['Han gik hjem igen bagefter.', '"Hun blev der hele natten."'],
+      [[0, 27], [27, 54]],
+    ],
+    [
+      'Danish guillemets, where no sentence ends',
+      'Hun sagde »Det er en rigtig god idé.« og gik så hjem.',
+      'da-DK',
+      ['Hun sagde Det er en rigtig god idé. og gik så hjem.'],
+      [[0, 53]],
+    ],
+  ])('%s', (_name, text, language, sentences, ranges) => {
+    expect(read(text, false, language)).toEqual({ sentences, ranges })
   })
 })
 

@@ -264,11 +264,39 @@ function composeMarkedLetters(text: string): string {
   return text.replace(LETTER_AND_MARK, (pair) => ALLOWED_BY_DECOMPOSED.get(pair) ?? pair)
 }
 
+// Signs that the voices do not handle but that mean something, by what is spoken for them:
+// one that parts words is a space ("var—som" is two words), one that changes a number is
+// its ASCII sign ("−5" is not 5, "½" is not 12). Every other sign outside the list goes.
+const SPOKEN_SIGNS: ReadonlyMap<string, string> = new Map([
+  ['\u2014', ' '], // em dash (also the form of the small and the vertical em dash)
+  ['\u2015', ' '], // horizontal bar
+  ['\u2010', '-'], // hyphen (also the form of the no-break hyphen)
+  ['\u2012', '-'], // figure dash
+  ['\u2212', '-'], // minus sign
+  ['\u2044', '/'], // fraction slash (also inside the form of every vulgar fraction)
+  ['\u2215', '/'], // division slash
+])
+const FRACTION_SLASH = '\u2044'
+const EN_DASH_BETWEEN_LETTERS = /(?<=\p{L})\u2013(?=\p{L})/gu
+const isAsciiDigit = (unit: string | undefined): boolean => unit !== undefined && unit >= '0' && unit <= '9'
+
 // Compatibility forms, one character at a time, then only what the voices handle. What is
 // allowed (the superscript digits among it) is already in its form and stays as it is.
 function keepAllowedCharacters(text: string): string {
   if (onlyAllowed(text)) return text
-  return text.replace(NOT_ALLOWED, (character) => character.normalize('NFKC').replace(NOT_ALLOWED_IN_FORM, ''))
+  return text.replace(NOT_ALLOWED, (character: string, offset: number) => {
+    const form = character.normalize('NFKC')
+    const spoken = form.replace(NOT_ALLOWED_IN_FORM, (sign) => SPOKEN_SIGNS.get(sign) ?? '')
+    // A whole number before a vulgar fraction stays apart from it: "1½" is not "11/2".
+    const isFraction = form.length > 1 && form.includes(FRACTION_SLASH)
+    return isFraction && isAsciiDigit(text[offset - 1]) ? ` ${spoken}` : spoken
+  })
+}
+
+// The en dash is spoken where it stands for a range ("10–12"), but between two words it
+// parts them, as a space does.
+function partWordsAtEnDashes(text: string): string {
+  return text.includes('\u2013') ? text.replace(EN_DASH_BETWEEN_LETTERS, ' ') : text
 }
 
 /** The text prepared for speech, one sentence at a time. */
@@ -285,7 +313,7 @@ export function sanitizeText(text: string): string {
   result = replaceAbbreviations(result)
   if (result.includes('http')) result = replaceLink(result)
   result = composeMarkedLetters(result)
-  result = keepAllowedCharacters(result)
+  result = partWordsAtEnDashes(keepAllowedCharacters(result))
   return result.includes(',') ? result.replace(/([0-9]),([0-9])/g, '$1\uFF0C$2') : result
 }
 
@@ -328,6 +356,45 @@ const BRACKET_GROUP = /\([^)]*\)|\[[^\]]*\]/g
 const LATIN_LETTER_OR_DIGIT = /[a-zA-Z0-9ÆØÅæøå]/
 const ANY_LETTER_OR_DIGIT = /[\p{L}\p{N}]/u
 
+// What closes a quotation or a bracket when it stands right after a sentence end: there it
+// cannot open the next sentence's. The marks that open in some language ("“" in Chinese,
+// "«" in French, "„") are not among them.
+const CLOSING_MARKS: ReadonlySet<string> = new Set([
+  ...'"\'\u201D\u2019\u00BB\u203A)]}', // quotes, guillemets and brackets
+  ...'\uFF02\uFF07\uFF09\uFF3D\uFF5D\uFF63', // their full-width and half-width forms
+  ...'\u300D\u300F\u3011\u3015\u3017\u3019\u301B\u3009\u300B', // the East Asian brackets
+])
+// Closing marks that French sets apart with a space on either side ("journée. » Puis").
+const SPACED_CLOSING_MARKS: ReadonlySet<string> = new Set(['\u00BB', '\u203A', ')', ']', '}'])
+const STRAIGHT_QUOTES: ReadonlySet<string> = new Set(['"', "'"])
+
+const startsWord = (text: string, at: number): boolean => ANY_LETTER_OR_DIGIT.test(text[at] ?? '')
+
+/**
+ * How many code units of `segment`, from `from` on (just after a sentence end), are the
+ * closing quotation marks and brackets of that sentence, with the spaces between them.
+ */
+function closingMarksLength(segment: string, from: number, cjk: boolean): number {
+  let end = from
+  for (;;) {
+    const mark = segment[end]
+    if (mark === undefined) break
+    if (CLOSING_MARKS.has(mark)) {
+      // A straight quote glued to the next word ('."Nej') opens that word's quotation; in
+      // Chinese and Japanese no space stands between, so there it closes.
+      if (!cjk && STRAIGHT_QUOTES.has(mark) && startsWord(segment, end + 1)) break
+      end++
+      continue
+    }
+    // Set apart, a closing mark has no word right after it either; an opening one has.
+    let spaced = end
+    while (spaced < segment.length && isWhitespace(segment.charCodeAt(spaced))) spaced++
+    if (spaced === end || !SPACED_CLOSING_MARKS.has(segment[spaced]) || startsWord(segment, spaced + 1)) break
+    end = spaced + 1
+  }
+  return end - from
+}
+
 /**
  * The sentences to speak and their source sides. `skipBrackets` leaves bracket groups
  * unspoken; `language` is the voice's (or the writer's) language.
@@ -338,13 +405,19 @@ export function processText(text: string, skipBrackets: boolean, language?: Lang
   if (skipBrackets) source = source.replace(BRACKET_GROUP, MARKER).replaceAll('\n', MARKER)
   if (!special) source = abbreviationsSetSpecialChar(source)
 
+  const cjk = !!language && isCjkLanguage(language)
   const pieces: Piece[] = []
   for (let segment of splitToRawSegments(source, language)) {
     const last = pieces.at(-1)
     if (last && SENTENCE_MARKS.has(segment[0])) {
+      const closing = closingMarksLength(segment, 1, cjk)
       last.read += segment[0]
-      last.highlight += segment[0]
-      segment = segment.slice(1)
+      last.highlight += segment.slice(0, 1 + closing)
+      if (closing > 0) {
+        const marks = segment.slice(1, 1 + closing)
+        last.read = (last.read + (special ? marks : sanitizeText(marks))).trimEnd()
+      }
+      segment = segment.slice(1 + closing)
     }
     if (last && segment[0] === MARKER) {
       last.highlight += MARKER

@@ -39,6 +39,7 @@ export {
   type FakeFrame,
   type FakePageHost,
   type HeldLoad,
+  type Input,
   type RenderProcessGoneReason,
 } from './windows'
 

@@ -153,17 +153,29 @@ type PermissionRequestHandler = (
   details: { requestingUrl?: string; mediaTypes?: ('video' | 'audio')[]; isMainFrame?: boolean },
 ) => void
 
+type PermissionCheckHandler = (
+  webContents: FakeWebContents | null,
+  permission: string,
+  requestingOrigin: string,
+  details: { requestingUrl?: string; securityOrigin?: string; mediaType?: 'video' | 'audio' | 'unknown'; isMainFrame: boolean },
+) => boolean
+
 export class FakeSession {
   readonly protocol = new FakeProtocol()
   readonly webRequest = new FakeWebRequest()
   permissionRequestHandler: PermissionRequestHandler | null = null
+  permissionCheckHandler: PermissionCheckHandler | null = null
   constructor(readonly partition: string) {}
 
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.permissionRequestHandler = handler
   }
 
-  /** Test side: a page asks for a permission; the answer, or false with no handler (refused). */
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler
+  }
+
+  /** Test side: a page asks for a permission; the answer, or true with no handler (the shell grants). */
   requestPermission(
     webContents: FakeWebContents,
     permission: string,
@@ -172,6 +184,17 @@ export class FakeSession {
     const handler = this.permissionRequestHandler
     if (!handler) return Promise.resolve(true)
     return new Promise((resolve) => handler(webContents, permission, resolve, { requestingUrl: webContents.getURL(), isMainFrame: true, ...details }))
+  }
+  /**
+   * Test side: a page checks whether it holds a permission (web APIs check before they
+   * ask); the answer, or true with no handler (the shell grants).
+   */
+  checkPermission(webContents: FakeWebContents | null, permission: string, details: Partial<Parameters<PermissionCheckHandler>[3]> = {}): boolean {
+    const handler = this.permissionCheckHandler
+    if (!handler) return true
+    const requestingUrl = details.requestingUrl ?? webContents?.getURL() ?? ''
+    const origin = originOf(requestingUrl)
+    return handler(webContents, permission, origin, { requestingUrl, securityOrigin: origin, isMainFrame: true, ...details })
   }
 }
 
@@ -205,6 +228,7 @@ export function resetSessions(): void {
   defaultSession.protocol.privilegedSchemes = []
   defaultSession.webRequest.reset()
   defaultSession.permissionRequestHandler = null
+  defaultSession.permissionCheckHandler = null
   standardSchemes.clear()
   sessions.clear()
 }

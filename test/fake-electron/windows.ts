@@ -48,6 +48,21 @@ export interface FakePageHost {
 
 let pageHost: FakePageHost | null = null
 
+/** A key as 'before-input-event' carries it (Electron 45's `Input`). */
+export interface Input {
+  type: string
+  key: string
+  code: string
+  isAutoRepeat: boolean
+  isComposing: boolean
+  shift: boolean
+  control: boolean
+  alt: boolean
+  meta: boolean
+  location: number
+  modifiers: string[]
+}
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextContentsId++
   readonly mainFrame: FakeFrame
@@ -136,6 +151,41 @@ export class FakeWebContents extends EventEmitter {
     const cloned = args.map((a) => structuredClone(a))
     this.sent.push({ channel, args: cloned })
     for (const renderer of this.renderers) renderer.deliver(channel, cloned)
+  }
+
+  // -------- keyboard
+
+  /** How often the developer tools were opened or closed. */
+  devToolsToggles = 0
+
+  toggleDevTools(): void {
+    if (this.destroyed) throw destroyedError()
+    this.devToolsToggles += 1
+  }
+
+  /**
+   * Test side: a key goes to the page; its 'before-input-event' comes first. True when the
+   * key reached the page (and, for a reload or zoom key, the shell's own handling of it);
+   * false when the host prevented its default.
+   */
+  pressKey(input: Partial<Input> & { code: string }): boolean {
+    if (this.destroyed) throw destroyedError()
+    const full: Input = {
+      type: 'keyDown',
+      key: input.code,
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...input,
+    }
+    const event = new FakeEvent()
+    this.emit('before-input-event', event, full)
+    return !event.defaultPrevented
   }
 
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void {
