@@ -41,6 +41,8 @@ export default defineConfig({
     define: { 'import.meta.env.APP_VERSION': JSON.stringify(packageVersion) },
     build: {
       outDir: resolve(root, 'out/renderer'),
+      // The windows load their scripts at every start: shipped small. No test reads a source map.
+      minify: true,
       rollupOptions: {
         input: Object.fromEntries(PAGE_NAMES.map((p) => [p, resolve(root, `renderer/${p}.html`)])),
       },

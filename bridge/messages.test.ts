@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { translate } from '../main/shell/messages'
+import { translate } from './catalogues'
 import { interpolate, lookupNestedValue, translateIn, type Catalogues, type MessageValues } from './messages'
 
 describe('translate', () => {

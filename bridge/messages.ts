@@ -45,7 +45,7 @@ export function interpolate(text: string, values?: MessageValues): string {
 /**
  * The text of `key` in `locale`'s catalogue of `messages`, else in the Danish one, else
  * the key itself, with its placeholders filled from `values` when given. Never fails.
- * Each runtime's copy of the catalogues exports `translate` over its own copy.
+ * The generated catalogues (catalogues.ts) export `translate` over themselves.
  */
 export function translateIn(messages: Catalogues, locale: string, key: string, values?: MessageValues): string {
   const own = hasOwn(messages, locale) ? messages[locale as UiLocale] : undefined

@@ -13,7 +13,7 @@
 
 import { apiBaseUrl } from './apiBase'
 
-export const WEB_APP_ORIGIN: string = import.meta.env.VITE_WEB_APP_ORIGIN || 'https://app.orvanta.com'
+export { WEB_APP_HOST, WEB_APP_ORIGIN } from '../bridge/webApp'
 
 export const API_BASE_URL: string = apiBaseUrl(import.meta.env.VITE_API_BASE_URL)
 
@@ -29,9 +29,6 @@ export const IDENTITY_API_KEY: string = import.meta.env.VITE_IDENTITY_API_KEY ||
 export const IDENTITY_PROJECT_ID: string = import.meta.env.VITE_IDENTITY_PROJECT_ID || 'demo-orvanta'
 
 export const IDENTITY_APP_ID: string = import.meta.env.VITE_IDENTITY_APP_ID || '1:000000000000:web:0000000000000000000000'
-
-/** The web app's host name, as texts show it to the user. */
-export const WEB_APP_HOST: string = new URL(WEB_APP_ORIGIN).hostname
 
 /**
  * Names the voices say wrongly, each with the spelling that makes them say it right; matched

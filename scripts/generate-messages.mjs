@@ -1,7 +1,8 @@
-// Writes the host's and the pages' copies of the message catalogues from their one
-// source, i18n/messages.json. Run after editing the source:
-//   node scripts/generate-messages.mjs          write both copies
-//   node scripts/generate-messages.mjs --check  exit 1 when a copy is out of date
+// Writes the message catalogues' module from their one source, i18n/messages.json. The
+// module lives in bridge/, so the host and the pages import the same one. Run after
+// editing the source:
+//   node scripts/generate-messages.mjs          write the module
+//   node scripts/generate-messages.mjs --check  exit 1 when the module is out of date
 
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -9,18 +10,10 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SOURCE = 'i18n/messages.json'
 
-const COPIES = [
-  { file: 'main/shell/messages.ts', bridgeImport: '../../bridge/messages', configImport: './config', runtime: "The host's copy" },
-  {
-    file: 'renderer/utils/messages.ts',
-    bridgeImport: '../../bridge/messages',
-    configImport: '../config',
-    runtime: "The pages' copy",
-  },
-]
+const TARGET = 'bridge/catalogues.ts'
 
 // Texts that end with a blank and the web app's host name. The host is a build setting,
-// so the copies append it from their runtime's config module.
+// so the module appends it from the setting the host and the windows share.
 const WITH_WEB_APP_HOST = ['errors.emailNotVerified']
 const HOST_MARK = '\u0000web-app-host\u0000'
 
@@ -34,16 +27,16 @@ function markWebAppHost(catalogue) {
   return copy
 }
 
-function render(source, copy) {
+function render(source) {
   const marked = JSON.stringify(HOST_MARK).slice(1, -1)
   const literal = (catalogue) =>
     JSON.stringify(markWebAppHost(catalogue), null, 2).replaceAll(`${marked}"`, `" + ' ' + WEB_APP_HOST`)
   return [
-    `// ${copy.runtime} of the message catalogues, generated from ${SOURCE} by`,
+    `// The message catalogues of the host and the pages, generated from ${SOURCE} by`,
     '// scripts/generate-messages.mjs: edit the source and run the script, never this file.',
     '',
-    `import { translateIn, type Catalogue, type Catalogues, type MessageValues } from '${copy.bridgeImport}'`,
-    `import { WEB_APP_HOST } from '${copy.configImport}'`,
+    "import { translateIn, type Catalogue, type Catalogues, type MessageValues } from './messages'",
+    "import { WEB_APP_HOST } from './webApp'",
     '',
     `export const daMessages: Catalogue = ${literal(source.da)}`,
     '',
@@ -60,24 +53,18 @@ function render(source, copy) {
 }
 
 const source = JSON.parse(readFileSync(root + SOURCE, 'utf8'))
-const check = process.argv.includes('--check')
-let stale = 0
-for (const copy of COPIES) {
-  const text = render(source, copy)
-  const path = root + copy.file
-  let current = null
-  try {
-    current = readFileSync(path, 'utf8')
-  } catch {
-    current = null
-  }
-  if (current === text) continue
-  if (check) {
-    console.error(`${copy.file} is out of date: run node scripts/generate-messages.mjs`)
-    stale += 1
-  } else {
-    writeFileSync(path, text)
-    console.log(`wrote ${copy.file}`)
-  }
+const text = render(source)
+let current = null
+try {
+  current = readFileSync(root + TARGET, 'utf8')
+} catch {
+  current = null
 }
-process.exit(stale === 0 ? 0 : 1)
+if (current !== text) {
+  if (process.argv.includes('--check')) {
+    console.error(`${TARGET} is out of date: run node scripts/generate-messages.mjs`)
+    process.exit(1)
+  }
+  writeFileSync(root + TARGET, text)
+  console.log(`wrote ${TARGET}`)
+}

@@ -16,10 +16,7 @@
 //                        (default https://downloads.orvanta.com/desktop/); only an https
 //                        address is used: with any other the app does not check for updates
 
-export const WEB_APP_ORIGIN: string = import.meta.env.VITE_WEB_APP_ORIGIN || 'https://app.orvanta.com'
-
-/** The web app's host name, as texts show it to the user. */
-export const WEB_APP_HOST: string = new URL(WEB_APP_ORIGIN).hostname
+export { WEB_APP_HOST, WEB_APP_ORIGIN } from '../../bridge/webApp'
 
 const apiBaseSetting = import.meta.env.VITE_API_BASE_URL || 'https://api.orvanta.com/'
 

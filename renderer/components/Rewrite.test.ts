@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { windowBridge } from '../../bridge/windowBridge'
 import { fakeBridgeSetup, installFakeBridge } from '../../test/fake-bridge'
 import { ErrorCode, getIdToken, putApiAuth, reportErrorApi } from '../utils/api'
-import { translate } from '../utils/messages'
+import { translate } from '../../bridge/catalogues'
 import Rewrite from './Rewrite.vue'
 
 vi.mock('../utils/api', async (importOriginal) => ({

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { windowBridge } from '../../bridge/windowBridge'
 import { fakeBridgeSetup, installFakeBridge, type FakeBridgeControl } from '../../test/fake-bridge'
 import { getIdToken, reportErrorApi } from '../utils/api'
-import { translate } from '../utils/messages'
+import { translate } from '../../bridge/catalogues'
 import SpeechToTextWs, { READY_TIMEOUT_MS, speechToTextSocketUrl } from './SpeechToTextWs.vue'
 
 vi.mock('../utils/api', async (importOriginal) => ({

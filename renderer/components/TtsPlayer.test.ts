@@ -119,20 +119,29 @@ function offline(replies: Record<string, FakeReply>) {
 describe('clicks by state', () => {
   it('Replay reads, Playing pauses, Paused resumes, and the last sentence ends in Replay', async () => {
     const player = mountPlayer()
+    // The icon alone shows, with no tooltip; its accessible label says what a press does.
+    const named = () => {
+      const button = player.find('.tts-player')
+      expect(button.attributes('title')).toBeUndefined()
+      return button.attributes('aria-label')
+    }
     expect(state(player)).toBe('Replay')
-    expect(player.find('.tts-player').attributes('title')).toBeUndefined()
     expect(player.find('.tts-player').text()).toBe('')
+    expect(named()).toBe('Læs op')
     await click(player)
     expect(state(player)).toBe('Playing')
+    expect(named()).toBe('Pause')
     expect(audio().plays).toEqual([`da-DK-Chirp3-HD-Vindemiatrix: ${D[0]}`])
     await click(player)
     expect(state(player)).toBe('Paused')
+    expect(named()).toBe('Afspil')
     await click(player)
     expect(state(player)).toBe('Playing')
     await finishClip()
     await finishClip()
     await finishClip()
     expect(state(player)).toBe('Replay')
+    expect(named()).toBe('Læs op')
     expect(audio().plays.map((clip) => clip.split(': ')[1])).toEqual(D)
     expect(service.requests.every((request) => request.speed === 1.1 && request.voice === 'da-DK-Chirp3-HD-Vindemiatrix')).toBe(true)
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { lookupNestedValue } from '../../bridge/messages'
 import { API_REQUEST_TIMEOUT_MS } from '../config'
 import { ErrorCode, ErrorCodes, getSource, KNOWN_FAILURES, putApiAuth } from './api'
-import { MESSAGES } from './messages'
+import { MESSAGES } from '../../bridge/catalogues'
 
 afterEach(() => {
   delete window.electron

@@ -12,8 +12,8 @@ describe('detectLanguage with the real detector', () => {
     ['Swedish', 'Jag har tyvärr inte tid idag, men vi kan ses i morgon eftermiddag.', 'sv-SE'],
     ['German', 'Ich habe heute leider keine Zeit, aber wir können uns morgen Nachmittag treffen.', 'de-DE'],
     ['Norwegian, as Danish', 'Jeg har dessverre ikke tid i dag, men vi kan møtes i morgen ettermiddag.', 'da-DK'],
-  ])('%s', (_name, text, expected) => {
-    expect(detectLanguage(text, { allowedLanguages })).toBe(expected)
+  ])('%s', async (_name, text, expected) => {
+    expect(await detectLanguage(text, { allowedLanguages })).toBe(expected)
   })
 
   it.each([
@@ -21,7 +21,8 @@ describe('detectLanguage with the real detector', () => {
     ['a lone low surrogate inside a word', 'Hej\uDC00 med dig'],
     ['emoji only', '😀😀😀'],
     ['emoji and a surrogate half at the end', 'Hello there 😀\uD83D'],
-  ])('never throws on %s', (_name, text) => {
-    expect(() => detectLanguage(text, { allowedLanguages, currentLanguage: 'en-US' })).not.toThrow()
+  ])('never fails on %s', async (_name, text) => {
+    const detected = await detectLanguage(text, { allowedLanguages, currentLanguage: 'en-US' })
+    expect(detected === null || allowedLanguages.includes(detected)).toBe(true)
   })
 })

@@ -12,6 +12,9 @@ const detector = vi.hoisted(() => {
     subset: [] as string[],
     subsetCalls: [] as string[][],
     detections: 0,
+    /** How often the page loaded the detector, and how many loads are still to fail. */
+    loads: 0,
+    failingLoads: 0,
   }
   const eld = {
     enableTextCleanup: () => {},
@@ -37,7 +40,14 @@ const detector = vi.hoisted(() => {
   return { state, eld }
 })
 
-vi.mock('eld/small', () => ({ default: detector.eld }))
+vi.mock('eld/small', () => {
+  detector.state.loads++
+  if (detector.state.failingLoads > 0) {
+    detector.state.failingLoads--
+    throw new Error('the chunk could not be fetched')
+  }
+  return { default: detector.eld }
+})
 
 const {
   detectLanguage,
@@ -60,14 +70,38 @@ beforeEach(() => {
   detector.state.detections = 0
 })
 
+describe('loading the detector', () => {
+  it('waits for the first detection that needs it, happens once for detections at the same time, and is tried again after a failure', async () => {
+    expect(detector.state.loads).toBe(0)
+    expect(await detectLanguage('   ', { allowedLanguages: DA_EN })).toBeNull()
+    expect(detector.state.loads).toBe(0)
+
+    score({ en: 0.9 })
+    detector.state.failingLoads = 1
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await detectLanguage('I have no time today', { allowedLanguages: DA_EN })).toBeNull()
+    expect(detector.state.loads).toBe(1)
+    expect(logged.mock.calls.map((call) => call[0])).toEqual(['Language detection: the detector could not be loaded:'])
+    logged.mockRestore()
+
+    const both = Promise.all([
+      detectLanguage('I have no time today', { allowedLanguages: DA_EN }),
+      detectLanguage('Not today either', { allowedLanguages: DA_EN }),
+    ])
+    expect(await both).toEqual(['en-US', 'en-US'])
+    expect(await detectLanguage('Nor tomorrow', { allowedLanguages: DA_EN })).toBe('en-US')
+    expect(detector.state.loads).toBe(2)
+  })
+})
+
 describe('detectLanguage', () => {
-  it('gives null for a blank text without detecting', () => {
-    expect(detectLanguage(' \n\u00A0 ', { allowedLanguages: DA_EN })).toBeNull()
+  it('gives null for a blank text without detecting', async () => {
+    expect(await detectLanguage(' \n\u00A0 ', { allowedLanguages: DA_EN })).toBeNull()
     expect(detector.state.detections).toBe(0)
   })
 
-  it('gives null when no allowed language has a detector code', () => {
-    expect(detectLanguage('Hello there', { allowedLanguages: ['auto'] })).toBeNull()
+  it('gives null when no allowed language has a detector code', async () => {
+    expect(await detectLanguage('Hello there', { allowedLanguages: ['auto'] })).toBeNull()
     expect(detector.state.detections).toBe(0)
   })
 
@@ -79,29 +113,29 @@ describe('detectLanguage', () => {
     ['another language 0.06 ahead of the current one', { de: 0.86, en: 0.8 }, true, 'en-US', 'de-DE'],
     ['the current language, even unreliable', { en: 0.8, de: 0.7 }, false, 'en-US', 'en-US'],
     ['a current language without a score counts it as 0', { de: 0.04 }, true, 'sv-SE', null],
-  ])('%s', (_name, scores, reliable, currentLanguage, expected) => {
+  ])('%s', async (_name, scores, reliable, currentLanguage, expected) => {
     score(scores, reliable)
     const allowedLanguages: Language[] = ['en-US', 'de-DE', 'sv-SE']
-    expect(detectLanguage('Some text', { allowedLanguages, currentLanguage })).toBe(expected)
+    expect(await detectLanguage('Some text', { allowedLanguages, currentLanguage })).toBe(expected)
   })
 
-  it('the first language of a code keeps it, and the current language wins its code', () => {
+  it('the first language of a code keeps it, and the current language wins its code', async () => {
     score({ en: 0.9 })
-    expect(detectLanguage('Colour', { allowedLanguages: ['en-GB', 'en-US'] })).toBe('en-GB')
-    expect(detectLanguage('Colour', { allowedLanguages: ['en-GB', 'en-US'], currentLanguage: 'en-US' })).toBe('en-US')
+    expect(await detectLanguage('Colour', { allowedLanguages: ['en-GB', 'en-US'] })).toBe('en-GB')
+    expect(await detectLanguage('Colour', { allowedLanguages: ['en-GB', 'en-US'], currentLanguage: 'en-US' })).toBe('en-US')
   })
 
-  it('with Danish allowed, Norwegian is offered to the detector and reported as Danish', () => {
+  it('with Danish allowed, Norwegian is offered to the detector and reported as Danish', async () => {
     score({ no: 0.9, da: 0.6, en: 0.2 })
-    expect(detectLanguage('Hvordan går det med deg?', { allowedLanguages: DA_EN })).toBe('da-DK')
+    expect(await detectLanguage('Hvordan går det med deg?', { allowedLanguages: DA_EN })).toBe('da-DK')
     expect(detector.state.subsetCalls.at(-1)).toEqual(['da', 'en', 'no'])
-    expect(detectLanguage('Hvordan går det med deg?', { allowedLanguages: ['nb-NO', 'da-DK'] })).toBe('da-DK')
+    expect(await detectLanguage('Hvordan går det med deg?', { allowedLanguages: ['nb-NO', 'da-DK'] })).toBe('da-DK')
   })
 
-  it('an unsure Danish–Norwegian result is detected again without the runner-up, then the full subset returns', () => {
+  it('an unsure Danish–Norwegian result is detected again without the runner-up, then the full subset returns', async () => {
     // Unsure at first; sure once the runner-up is gone.
     score({ da: 0.8, no: 0.81, en: 0.3 }, false, true)
-    expect(detectLanguage('Jeg har ikke tid i dag', { allowedLanguages: DA_EN })).toBe('da-DK')
+    expect(await detectLanguage('Jeg har ikke tid i dag', { allowedLanguages: DA_EN })).toBe('da-DK')
     expect(detector.state.subsetCalls.slice(-2)).toEqual([
       ['da', 'en', 'no'],
       ['en', 'no'],
@@ -110,17 +144,17 @@ describe('detectLanguage', () => {
 
     // The memo knows the detector was narrowed, so the next call restores the full subset.
     score({ en: 0.9 })
-    expect(detectLanguage('I have no time today', { allowedLanguages: DA_EN })).toBe('en-US')
+    expect(await detectLanguage('I have no time today', { allowedLanguages: DA_EN })).toBe('en-US')
     expect(detector.state.subset).toEqual(['da', 'en', 'no'])
   })
 
-  it('restricts the detector again only when the set of codes changes', () => {
+  it('restricts the detector again only when the set of codes changes', async () => {
     score({ en: 0.9 })
-    detectLanguage('one', { allowedLanguages: ['fi-FI', 'en-US'] })
-    detectLanguage('two', { allowedLanguages: ['en-US', 'fi-FI'] })
-    detectLanguage('three', { allowedLanguages: ['en-US', 'en-GB', 'fi-FI'] })
+    await detectLanguage('one', { allowedLanguages: ['fi-FI', 'en-US'] })
+    await detectLanguage('two', { allowedLanguages: ['en-US', 'fi-FI'] })
+    await detectLanguage('three', { allowedLanguages: ['en-US', 'en-GB', 'fi-FI'] })
     expect(detector.state.subsetCalls).toEqual([['fi', 'en']])
-    detectLanguage('four', { allowedLanguages: ['en-US'] })
+    await detectLanguage('four', { allowedLanguages: ['en-US'] })
     expect(detector.state.subsetCalls).toEqual([['fi', 'en'], ['en']])
   })
 })

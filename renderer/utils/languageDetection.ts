@@ -1,8 +1,8 @@
 // Which of the offered languages a text is written in, leaning towards the language already
 // in use, and which voice reads a language. The on-device detector (its compact n-gram data,
-// about 1.6 MB) is loaded by this module alone, once per window that imports it.
+// about 1.6 MB) is loaded by this module alone, at the first detection, so a window shows
+// before it has it.
 
-import eld from 'eld/small'
 import { getStorageItem, setStorageItem, type Language } from './storage'
 import { listAllVoices, type Voice } from './voices'
 
@@ -49,13 +49,30 @@ export interface DetectLanguageOptions {
 const LAST_VOICE_BY_LANGUAGE_KEY = 'lastVoiceByLanguage'
 const FAVORITE_VOICE_IDS_KEY = 'favoriteVoiceIds'
 
-eld.enableTextCleanup(true)
+type Detector = (typeof import('eld/small'))['default']
+
+/** The detector's load, once begun; a load that failed is begun again at the next detection. */
+let detectorLoad: Promise<Detector> | null = null
+
+function loadDetector(): Promise<Detector> {
+  detectorLoad ??= import('eld/small').then(
+    ({ default: detector }) => {
+      detector.enableTextCleanup(true)
+      return detector
+    },
+    (error: unknown) => {
+      detectorLoad = null
+      throw error
+    },
+  )
+  return detectorLoad
+}
 
 /** The subset last set on the detector, as its codes sorted and joined by ",". */
 let lastDetectorSubset = ''
 
 /** Restricts the detector, only when the set of codes differs from the one set last. */
-export function setDetectorSubset(codes: readonly string[]): void {
+function setDetectorSubset(eld: Detector, codes: readonly string[]): void {
   const key = [...codes].sort().join(',')
   if (key === lastDetectorSubset) return
   eld.setLanguageSubset([...codes])
@@ -71,9 +88,10 @@ function rankedCodes(scores: Record<string, number>): string[] {
 
 /**
  * The language of `text` among the allowed ones, or null when the caller should keep its
- * language. While Danish is allowed, Norwegian text counts as Danish.
+ * language. While Danish is allowed, Norwegian text counts as Danish. The first detection
+ * waits for the detector; when it cannot be loaded, the caller keeps its language.
  */
-export function detectLanguage(text: string, options: DetectLanguageOptions): Language | null {
+export async function detectLanguage(text: string, options: DetectLanguageOptions): Promise<Language | null> {
   const trimmed = text.trim()
   if (!trimmed) return null
 
@@ -89,7 +107,14 @@ export function detectLanguage(text: string, options: DetectLanguageOptions): La
   const subset = [...languageByCode.keys()]
   if (subset.length === 0) return null
 
-  setDetectorSubset(subset)
+  let eld: Detector
+  try {
+    eld = await loadDetector()
+  } catch (error) {
+    console.error('Language detection: the detector could not be loaded:', error)
+    return null
+  }
+  setDetectorSubset(eld, subset)
   let result = eld.detect(trimmed)
   if (!result.language) return null
 
@@ -102,7 +127,7 @@ export function detectLanguage(text: string, options: DetectLanguageOptions): La
     const [first, second] = rankedCodes(result.getScores())
     const pair = new Set([first, second])
     if (second !== undefined && pair.has(DANISH_DETECTOR_CODE) && pair.has(NORWEGIAN_DETECTOR_CODE)) {
-      setDetectorSubset(subset.filter((code) => code !== second))
+      setDetectorSubset(eld, subset.filter((code) => code !== second))
       result = eld.detect(trimmed)
       if (!result.language) return null
     }

@@ -1,11 +1,11 @@
 // The page's interface language: Danish until the host's language is read while the
 // first view sets itself up, then whatever the host announces. Texts come from the
-// pages' copy of the catalogues.
+// catalogues that the host and the pages share.
 
 import { computed, shallowRef, type ComputedRef } from 'vue'
+import { translate } from '../../bridge/catalogues'
 import type { MessageValues } from '../../bridge/messages'
 import type { UiLocale } from '../../bridge/types'
-import { translate } from './messages'
 
 /** A page starts in Danish; the host's own last resort is English. */
 export const DEFAULT_FALLBACK_LOCALE: UiLocale = 'da'

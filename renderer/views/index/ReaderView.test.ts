@@ -1,10 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { windowBridge } from '../../../bridge/windowBridge'
 import { fakeBridgeSetup, installFakeBridge, type FakeBridgeControl, type FakeReply } from '../../../test/fake-bridge'
 import AudioControls from '../../components/AudioControls.vue'
+import { translate } from '../../../bridge/catalogues'
 import { ErrorCode, getIdToken, ocrImage, putApiAuth, reportErrorApi, type TextToSpeechRequest } from '../../utils/api'
-import { translate } from '../../utils/messages'
+import { detectLanguage } from '../../utils/languageDetection'
 import { PlayState, TextPlayer } from '../../utils/TextPlayer'
 import { useI18n } from '../../utils/useI18n'
 import { listAllVoices, type Voice } from '../../utils/voices'
@@ -100,6 +101,12 @@ function answerSpeech(request: TextToSpeechRequest): unknown {
   if (reply instanceof Error) throw reply
   return reply
 }
+
+// The page loads the language detector at its first detection; loaded once here, so that
+// one flush after a start covers its detection in every test.
+beforeAll(async () => {
+  await detectLanguage('Hunden løber', { allowedLanguages: ['da-DK'] })
+})
 
 beforeEach(async () => {
   localStorage.clear()

@@ -37,9 +37,7 @@ afterEach(() => {
 const fieldMarkup = () => wrapper!.find('.writer-field').element.innerHTML
 
 it('a failing detection keeps the language and the check goes on, with its undo point', async () => {
-  vi.mocked(detectLanguage).mockImplementation(() => {
-    throw new Error('detector data missing')
-  })
+  vi.mocked(detectLanguage).mockRejectedValue(new Error('detector data missing'))
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   wrapper = mount(WriterView, { props: { correctRequest: 'Hej med dig' }, attachTo: document.body })
   await flushPromises()
@@ -60,7 +58,7 @@ describe('the stored language at creation', () => {
     ['text that does not parse counts as absent', 'en-US', 'da-DK', 'en-US'],
   ])('%s', async (_name, stored, language, after) => {
     if (stored !== null) localStorage.setItem('selectedLanguage', stored)
-    vi.mocked(detectLanguage).mockReturnValue(null)
+    vi.mocked(detectLanguage).mockResolvedValue(null)
     wrapper = mount(WriterView, { props: { correctRequest: 'Hej' }, attachTo: document.body })
     await flushPromises()
     expect(vi.mocked(putApiAuth).mock.calls[0]![1]).toMatchObject({ language })

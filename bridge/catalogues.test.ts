@@ -1,11 +1,10 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import source from '../../i18n/messages.json'
-import type { Catalogue } from '../../bridge/messages'
-import * as pageCopy from '../../renderer/utils/messages'
-import { WEB_APP_HOST } from './config'
-import * as hostCopy from './messages'
+import source from '../i18n/messages.json'
+import * as catalogues from './catalogues'
+import type { Catalogue } from './messages'
+import { WEB_APP_HOST } from './webApp'
 
 /** Every text of a catalogue with its dotted key, in catalogue order. */
 function entries(catalogue: Catalogue, prefix = ''): [string, string][] {
@@ -17,24 +16,31 @@ function entries(catalogue: Catalogue, prefix = ''): [string, string][] {
 const keysOf = (catalogue: Catalogue) => entries(catalogue).map(([key]) => key)
 const placeholdersOf = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[0]).sort()
 
-describe('the two copies', () => {
-  it.each([
-    ['host', hostCopy],
-    ['pages', pageCopy],
-  ])('the %s copy holds exactly the source, in its order', (_name, copy) => {
-    // The one text that ends with the web app's host, a build setting the copies append.
+describe('the generated module', () => {
+  it('holds exactly the source, in its order', () => {
+    // The one text that ends with the web app's host, a build setting the module appends.
     const expected = structuredClone({ da: source.da, en: source.en })
     for (const catalogue of [expected.da, expected.en]) catalogue.errors.emailNotVerified += ` ${WEB_APP_HOST}`
-    expect(JSON.stringify(copy.MESSAGES)).toBe(JSON.stringify(expected))
-    expect(copy.MESSAGES.da).toBe(copy.daMessages)
-    expect(copy.MESSAGES.en).toBe(copy.enMessages)
+    expect(JSON.stringify(catalogues.MESSAGES)).toBe(JSON.stringify(expected))
+    expect(catalogues.MESSAGES.da).toBe(catalogues.daMessages)
+    expect(catalogues.MESSAGES.en).toBe(catalogues.enMessages)
+  })
+
+  it('is the one module the host and the pages take their texts from', () => {
+    const importsCatalogues = (file: string) => /from '(?:\.\.\/)+bridge\/catalogues'/.test(readFileSync(file, 'utf8'))
+    expect(importsCatalogues('main/shell/i18n.ts')).toBe(true)
+    expect(importsCatalogues('renderer/utils/useI18n.ts')).toBe(true)
+    const generated = ['main', 'bridge', 'renderer']
+      .flatMap((folder) => readdirSync(folder, { recursive: true, encoding: 'utf8' }).map((file) => join(folder, file)))
+      .filter((file) => file.endsWith('.ts') && /generated from i18n\/messages\.json by\n/.test(readFileSync(file, 'utf8')))
+    expect(generated).toEqual(['bridge/catalogues.ts'])
   })
 })
 
 describe('catalogue structure', () => {
   const SECTIONS: [string, number][] = [
     ['common', 5], ['tray', 3], ['app', 4], ['login', 7], ['accessibility', 10], ['popup', 2],
-    ['reader', 1], ['writer', 12], ['rewrite', 10], ['speechToText', 7], ['speedSlider', 6],
+    ['reader', 5], ['writer', 12], ['rewrite', 10], ['speechToText', 7], ['speedSlider', 6],
     ['voices', 6], ['languageDetection', 1], ['settings', 20], ['wordSuggestions', 22],
     ['customWordList', 17], ['autocomplete', 3], ['languages', 8], ['errors', 29],
   ]
@@ -46,7 +52,7 @@ describe('catalogue structure', () => {
   ]
 
   it.each(['da', 'en'] as const)('%s has the sections in order, their texts and the groups', (locale) => {
-    const catalogue = hostCopy.MESSAGES[locale]
+    const catalogue = catalogues.MESSAGES[locale]
     const keys = keysOf(catalogue)
     expect(Object.keys(catalogue)).toEqual(SECTIONS.map(([section]) => section))
     for (const [section, count] of SECTIONS) expect(keys.filter((k) => k.startsWith(`${section}.`)), section).toHaveLength(count)
@@ -55,8 +61,8 @@ describe('catalogue structure', () => {
   })
 
   it('both languages have the same keys in the same order', () => {
-    expect(keysOf(hostCopy.daMessages)).toEqual(keysOf(hostCopy.enMessages))
-    expect(keysOf(hostCopy.daMessages)).toHaveLength(173)
+    expect(keysOf(catalogues.daMessages)).toEqual(keysOf(catalogues.enMessages))
+    expect(keysOf(catalogues.daMessages)).toHaveLength(177)
   })
 })
 
@@ -69,7 +75,7 @@ describe('placeholders', () => {
   ]
 
   it.each(['da', 'en'] as const)('%s has {count} and {word} exactly where callers fill them', (locale) => {
-    const found = entries(hostCopy.MESSAGES[locale]).filter(([, text]) => text.includes('{'))
+    const found = entries(catalogues.MESSAGES[locale]).filter(([, text]) => text.includes('{'))
     expect(Object.fromEntries(found.map(([key, text]) => [key, placeholdersOf(text)]))).toEqual({
       ...Object.fromEntries(COUNT_KEYS.map((key) => [key, ['{count}']])),
       'customWordList.deleteWordAria': ['{word}'],
@@ -78,7 +84,7 @@ describe('placeholders', () => {
 })
 
 describe('texts that must agree', () => {
-  const text = (locale: 'da' | 'en', key: string) => entries(hostCopy.MESSAGES[locale]).find(([k]) => k === key)?.[1]
+  const text = (locale: 'da' | 'en', key: string) => entries(catalogues.MESSAGES[locale]).find(([k]) => k === key)?.[1]
 
   it.each(['da', 'en'] as const)('%s: each language option is named in itself, and both session texts agree', (locale) => {
     expect(text(locale, 'settings.appLanguageOptions.da')).toBe('Dansk')
@@ -116,7 +122,7 @@ describe('keys used by code', () => {
   })
 
   it('every key the host and the pages look up exists in both catalogues', () => {
-    const known = new Set(keysOf(hostCopy.daMessages))
+    const known = new Set(keysOf(catalogues.daMessages))
     const missing = ['main', 'renderer', 'e2e']
       .flatMap(sourceFiles)
       .flatMap((file) => usedKeys(readFileSync(file, 'utf8')).map((key) => `${file}: ${key}`))

@@ -1,8 +1,8 @@
-// The pages' copy of the message catalogues, generated from i18n/messages.json by
+// The message catalogues of the host and the pages, generated from i18n/messages.json by
 // scripts/generate-messages.mjs: edit the source and run the script, never this file.
 
-import { translateIn, type Catalogue, type Catalogues, type MessageValues } from '../../bridge/messages'
-import { WEB_APP_HOST } from '../config'
+import { translateIn, type Catalogue, type Catalogues, type MessageValues } from './messages'
+import { WEB_APP_HOST } from './webApp'
 
 export const daMessages: Catalogue = {
   "common": {
@@ -51,7 +51,11 @@ export const daMessages: Catalogue = {
     "writer": "Skrivehjælp"
   },
   "reader": {
-    "scanOcrTitle": "Læs tekst fra skærmen (OCR)"
+    "scanOcrTitle": "Læs tekst fra skærmen (OCR)",
+    "skipBackwardTitle": "Spol tilbage",
+    "playTitle": "Afspil",
+    "pauseTitle": "Pause",
+    "skipForwardTitle": "Spol frem"
   },
   "writer": {
     "undoTitle": "Fortryd",
@@ -289,7 +293,11 @@ export const enMessages: Catalogue = {
     "writer": "Writer"
   },
   "reader": {
-    "scanOcrTitle": "Read text from screen (OCR)"
+    "scanOcrTitle": "Read text from screen (OCR)",
+    "skipBackwardTitle": "Skip back",
+    "playTitle": "Play",
+    "pauseTitle": "Pause",
+    "skipForwardTitle": "Skip forward"
   },
   "writer": {
     "undoTitle": "Undo",

@@ -1,0 +1,132 @@
+// The control window's page in Chromium as the app loads it, signed in: every icon-only
+// button carries a name in the interface language, the reader's controls and the settings
+// switches draw with the one accent of the shell and the writer, and small text reads.
+
+import type { Page } from '@playwright/test'
+import { expect, pageProblems, test, type OpenPageOptions } from './fixtures'
+
+const SIGNED_IN = { signedIn: true, uid: 'u1', email: 'ada@example.com', reauthRequired: false }
+/** The shell's and the writer's purple, #6469ff. */
+const ACCENT = 'rgb(100, 105, 255)'
+
+type OpenPage = (name: 'index', options?: OpenPageOptions) => Promise<Page>
+
+async function openControlWindow(openPage: OpenPage, locale: 'da' | 'en'): Promise<Page> {
+  const page = await openPage('index', {
+    replies: {
+      'api.getUiLocaleSync': { value: locale },
+      'api.getAuthState': { value: SIGNED_IN },
+      'api.piperListDownloaded': { value: [] },
+      'api.getSelectionText': { value: '' },
+      'api.getAutoLaunch': { value: { enabled: false, supported: true } },
+    },
+  })
+  await expect(page.locator('.reader-view')).toBeVisible()
+  return page
+}
+
+const NAMES = {
+  da: { skipBack: 'Spol tilbage', play: 'Afspil', skipForward: 'Spol frem', writer: 'Skriver', readAloud: 'Læs op' },
+  en: { skipBack: 'Skip back', play: 'Play', skipForward: 'Skip forward', writer: 'Writer', readAloud: 'Read aloud' },
+} as const
+
+for (const locale of ['da', 'en'] as const) {
+  test(`${locale}: the reader's playback buttons and the writer's read-aloud button are named (the writer's button without a tooltip)`, async ({ openPage }) => {
+    const names = NAMES[locale]
+    const page = await openControlWindow(openPage, locale)
+    const buttons: [string, string][] = [
+      ['.audio-controls .skip-backward', names.skipBack],
+      ['.audio-controls .play-pause', names.play],
+      ['.audio-controls .skip-forward', names.skipForward],
+    ]
+    for (const [selector, name] of buttons) {
+      await expect(page.locator(selector)).toHaveAccessibleName(name)
+      await expect(page.locator(selector)).toHaveAttribute('title', name)
+    }
+
+    await page.getByRole('button', { name: names.writer, exact: true }).click()
+    await page.locator('.writer-field').click()
+    await page.keyboard.type('Hunden løber.')
+    const readAloud = page.locator('.tts-player')
+    await expect(readAloud).toHaveAccessibleName(names.readAloud)
+    await expect(readAloud).not.toHaveAttribute('title')
+    expect(pageProblems(page)).toEqual([])
+  })
+}
+
+test('the play button, the open speed control and its track, a settings switch and the check mark of a settings list are drawn in the one accent', async ({ openPage }) => {
+  const page = await openControlWindow(openPage, 'en')
+  await expect(page.locator('.play-pause')).toHaveCSS('background-color', ACCENT)
+  await page.locator('.speed-toggle').click()
+  await expect(page.locator('.speed-toggle')).toHaveCSS('color', ACCENT)
+  await expect(page.locator('.speed-range')).toHaveCSS('background-image', new RegExp(`^linear-gradient\\(to top, ${ACCENT.replace(/[()]/g, '\\$&')} `))
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click()
+  const on = page.locator('.settings-panel input[role="switch"]:checked').first()
+  await expect(on).toHaveCSS('background-color', ACCENT)
+  await page.getByRole('button', { name: 'App settings' }).click()
+  await page.locator('[data-group="app"]').getByRole('button', { name: 'English' }).click()
+  await expect(page.getByRole('listbox', { name: 'App language' }).locator('.check')).toHaveCSS('color', ACCENT)
+})
+
+/** What the contrast check uses of the page, which the host's type settings do not describe. */
+interface StyledElement {
+  parentElement: StyledElement | null
+}
+interface PageScope {
+  getComputedStyle(element: StyledElement): { color: string; backgroundColor: string }
+}
+
+/** The contrast of a text's colour against the first opaque background behind it. */
+function contrastOnBackground(element: StyledElement): number {
+  const style = (node: StyledElement) => (globalThis as unknown as PageScope).getComputedStyle(node)
+  const rgb = (color: string) => color.match(/[\d.]+/g)!.map(Number)
+  const luminance = ([r, g, b]: number[]) => {
+    const [lr, lg, lb] = [r!, g!, b!].map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!
+  }
+  let node: StyledElement | null = element
+  let background = 'rgb(255, 255, 255)'
+  while (node) {
+    const color = style(node).backgroundColor
+    const alpha = rgb(color)[3]
+    if (alpha === undefined || alpha === 1) {
+      background = color
+      break
+    }
+    node = node.parentElement
+  }
+  const [text, behind] = [luminance(rgb(style(element).color)), luminance(rgb(background))]
+  return (Math.max(text, behind) + 0.05) / (Math.min(text, behind) + 0.05)
+}
+
+test('the settings panel\'s version line reads at 4.5:1 or better', async ({ openPage }) => {
+  const page = await openControlWindow(openPage, 'en')
+  await page.getByRole('button', { name: 'Settings', exact: true }).click()
+  const version = page.locator('.settings-panel .version')
+  await expect(version).toHaveText(/^v\d+\.\d+\.\d+/)
+  expect(await version.evaluate(contrastOnBackground)).toBeGreaterThanOrEqual(4.5)
+})
+
+/** What the flag check uses of a drawn flag, which the host's type settings do not describe. */
+interface DrawnFlag {
+  getAttribute(name: string): string | null
+  querySelectorAll(selector: string): ArrayLike<{ namespaceURI: string | null; getBBox(): { width: number; height: number } }>
+}
+
+test('every flag of the voice list is drawn: each of its shapes is an SVG shape with an area', async ({ openPage }) => {
+  const page = await openControlWindow(openPage, 'en')
+  await page.locator('.lang-toggle').click()
+  const flags = await page.locator('.lang-list svg[data-flag]').evaluateAll((svgs) =>
+    (svgs as unknown as DrawnFlag[]).map((svg) => {
+      const shapes = Array.from(svg.querySelectorAll('g > *'))
+      return {
+        flag: svg.getAttribute('data-flag'),
+        drawn: shapes.length > 0 && shapes.every((shape) => shape.namespaceURI === 'http://www.w3.org/2000/svg' && shape.getBBox().width > 0),
+      }
+    }),
+  )
+  // The list holds word-list countries' flags, the other voice languages' and the default one.
+  for (const flag of ['dk', 'gb', 'de', 'fi', 'cn', 'jp', 'tr', 'default']) expect(flags.map((f) => f.flag)).toContain(flag)
+  expect(flags.filter(({ drawn }) => !drawn)).toEqual([])
+})
