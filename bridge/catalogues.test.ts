@@ -42,7 +42,7 @@ describe('catalogue structure', () => {
     ['common', 5], ['tray', 3], ['app', 4], ['login', 7], ['accessibility', 10], ['popup', 2],
     ['reader', 5], ['writer', 12], ['rewrite', 10], ['speechToText', 7], ['speedSlider', 6],
     ['voices', 6], ['languageDetection', 1], ['settings', 20], ['wordSuggestions', 22],
-    ['customWordList', 17], ['autocomplete', 3], ['languages', 8], ['errors', 29],
+    ['customWordList', 19], ['autocomplete', 3], ['languages', 8], ['errors', 29],
   ]
   const GROUPS = [
     'accessibility.steps', 'writer.changes', 'rewrite.presets', 'speechToText.errors',
@@ -62,7 +62,7 @@ describe('catalogue structure', () => {
 
   it('both languages have the same keys in the same order', () => {
     expect(keysOf(catalogues.daMessages)).toEqual(keysOf(catalogues.enMessages))
-    expect(keysOf(catalogues.daMessages)).toHaveLength(177)
+    expect(keysOf(catalogues.daMessages)).toHaveLength(179)
   })
 })
 
@@ -79,6 +79,7 @@ describe('placeholders', () => {
     expect(Object.fromEntries(found.map(([key, text]) => [key, placeholdersOf(text)]))).toEqual({
       ...Object.fromEntries(COUNT_KEYS.map((key) => [key, ['{count}']])),
       'customWordList.deleteWordAria': ['{word}'],
+      'customWordList.tooManyWords': ['{count}'],
     })
   })
 })

@@ -190,7 +190,9 @@ export const daMessages: Catalogue = {
     "deleteWordAria": "Slet {word}",
     "saving": "Gemmer...",
     "saveChanges": "Gem ændringer",
-    "createButton": "Opret fagordliste"
+    "createButton": "Opret fagordliste",
+    "tooManyWords": "En fagordliste kan højst have {count} ord. Fjern nogle ord, eller fordel dem på flere lister.",
+    "storeRefused": "Fagordlisten blev ikke gemt: der er ikke mere plads til den i indstillingerne. Fjern nogle ord, eller slet en liste, du ikke bruger, og gem igen."
   },
   "autocomplete": {
     "dragTitle": "Træk for at flytte ordforslag",
@@ -432,7 +434,9 @@ export const enMessages: Catalogue = {
     "deleteWordAria": "Delete {word}",
     "saving": "Saving...",
     "saveChanges": "Save changes",
-    "createButton": "Create word list"
+    "createButton": "Create word list",
+    "tooManyWords": "A word list can hold at most {count} words. Remove words, or share them among more lists.",
+    "storeRefused": "The word list was not saved: the settings storage has no room left for it. Remove some words, or delete a list you no longer use, and save again."
   },
   "autocomplete": {
     "dragTitle": "Drag to move word suggestions",

@@ -236,6 +236,25 @@ test.describe('lookups', () => {
   })
 })
 
+test.describe('the frequency list loaded ahead', () => {
+  test('at start and when another window changes the language, before any word is typed', async ({ openPage }) => {
+    const page = await openList(openPage)
+    const requested: string[] = []
+    page.on('request', (request) => requested.push(request.url()))
+    const chunks = (code: 'de' | 'fr') => requested.filter((url) => new RegExp(`/assets/${code}-[\\w-]+\\.js$`).test(url))
+
+    await writeStore(page, { wordSuggestionLanguage: 'de-DE' })
+    await page.reload()
+    await ready(page)
+    await expect.poll(() => chunks('de').length).toBe(1)
+
+    const other = await openPage('autocomplete')
+    await writeStore(other, { wordSuggestionLanguage: 'fr-FR' })
+    await expect.poll(() => chunks('fr').length).toBe(1)
+    expect((await bridgeCalls(page)).filter((call) => call.op === 'api.autocompleteShow')).toEqual([])
+  })
+})
+
 test.describe('subject words and the store', () => {
   test('a list switched on in another tab shows in the next update, and a cleared store drops the cached words', async ({ openPage }) => {
     const page = await openList(openPage)
@@ -672,6 +691,29 @@ test.describe('speaking of words', () => {
     expect(service.requests).toHaveLength(1)
   })
 
+  test('a pending hover speech is dropped at a sign-out and at an acceptance', async ({ openPage, context }) => {
+    const { page, service } = await speechList(openPage, context)
+    const tokenRequests = () => bridgeCalls(page).then((calls) => calls.filter((c) => c.op === 'api.authGetToken').length)
+    for (const end of [
+      () => emitBridgeEvent(page, 'api.onAuthState', SIGNED_OUT),
+      () => emitBridgeEvent(page, 'api.onAutocompleteNav', 'accept'),
+    ]) {
+      await emitBridgeEvent(page, 'api.onAuthState', SIGNED_IN)
+      await typeWord(page, 'hus')
+      await stopClock(page)
+      await page.locator('.row').first().hover()
+      await page.clock.runFor(120)
+      await end()
+      await expect(page.locator('.row')).toHaveCount(0)
+      await page.clock.runFor(500)
+      await page.mouse.move(900, 600)
+    }
+    expect(await tokenRequests()).toBe(0)
+    expect(service.requests).toEqual([])
+    // The acceptance took the hovered row.
+    expect((await bridgeCalls(page)).filter((c) => c.op === 'api.autocompleteAccept')).toHaveLength(1)
+  })
+
   test('with reading of suggestions off a hover still selects, and nothing is spoken', async ({ openPage, context }) => {
     const { page, service } = await speechList(openPage, context, { readWordSuggestion: false })
     await typeWord(page, 'hus')
@@ -710,6 +752,19 @@ test.describe('speaking of words', () => {
     await expect.poll(() => playedClips(page)).toEqual([service.sizeOf(1)])
     await speakTyped(page, 'tredje')
     await expect.poll(() => playedClips(page)).toEqual([service.sizeOf(1), service.sizeOf(2)])
+  })
+
+  test('a request superseded while the offline engine fails never falls back to the cloud', async ({ openPage, context }) => {
+    const { page, service } = await speechList(openPage, context, { useOffline: true })
+    await setBridgeReply(page, 'api.piperSupport', { deferred: true })
+    await speakTyped(page, 'første')
+    await speakTyped(page, 'anden')
+    await expect.poll(() => bridgeCalls(page).then((calls) => calls.filter((c) => c.op === 'api.piperSupport').length)).toBe(2)
+    // Both offline attempts fail; only the newer request may try the cloud.
+    await settleBridgeRequest(page, 'api.piperSupport', { error: 'engine gone' })
+    await expect.poll(() => playedClips(page)).toEqual([service.sizeOf(0)])
+    expect(service.requests.map((r) => r.body.text)).toEqual(['Anden.'])
+    expect((await bridgeCalls(page)).filter((c) => c.op === 'api.authGetToken')).toHaveLength(1)
   })
 
   test('offline voices on: a voice the engine has plays offline; a missing voice or a failed synthesis goes to the cloud', async ({ openPage, context }) => {

@@ -229,3 +229,185 @@ test('while a save waits for the frequency list the button says so, a second sav
   await expect(dialog.getByRole('status')).toBeVisible()
   expect(await storedLists(page)).toEqual([list('Zweite', [], { language: 'de-DE' })])
 })
+
+// ---- Sizes and bounds ------------------------------------------------------------------
+
+/** The part of `locator` that lies inside the window and is not covered by anything else. */
+async function isShownWhole(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox()
+  if (!box) return false
+  const { width, height } = page.viewportSize()!
+  if (box.x < 0 || box.y < 0 || box.x + box.width > width || box.y + box.height > height) return false
+  return locator.evaluate((element, points) => {
+    const doc = (element as unknown as { ownerDocument: { elementFromPoint(x: number, y: number): unknown } }).ownerDocument
+    const contains = (element as unknown as { contains(other: unknown): boolean }).contains.bind(element)
+    return points.every(([x, y]) => contains(doc.elementFromPoint(x!, y!)))
+  }, [
+    [box.x + 2, box.y + 2],
+    [box.x + box.width - 2, box.y + box.height - 2],
+    [box.x + box.width / 2, box.y + box.height / 2],
+  ])
+}
+
+// The window's smallest size, its size at creation, and each side at its least and most.
+const SIZES = [
+  [380, 300],
+  [600, 580],
+  [380, 580],
+  [600, 300],
+  [1280, 900],
+] as const
+
+test('at every window size the whole language menu and both buttons are in view, for a new list and an edit', async ({ openPage, context, pageServer }) => {
+  const fixtures = { openPage, context, pageServer }
+  const stored = [list('Partikler', Array.from({ length: 40 }, (_, n) => `partikel${n}`))]
+  for (const locale of ['da', 'en'] as const) {
+    const page = await openSettings(fixtures, stored, locale)
+    const dialog = dialogOf(page)
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height })
+      for (const open of ['new', 'edit'] as const) {
+        const at = `${locale} ${width}x${height} ${open}`
+        if (open === 'new') await openNew(page)
+        else {
+          await page.locator('[data-custom-list] .icon-button').first().click()
+          await dialog.locator('.existing-header').click()
+        }
+        await dialog.getByRole('textbox').last().fill('ord '.repeat(400))
+        for (const button of [dialog.locator('.actions button').first(), saveButton(dialog)]) {
+          expect(await isShownWhole(page, button), at).toBe(true)
+        }
+        await dialog.locator('.language-button').click()
+        const options = dialog.getByRole('option')
+        await expect(options).toHaveCount(8)
+        for (let n = 0; n < 8; n++) expect(await isShownWhole(page, options.nth(n)), `${at} option ${n}`).toBe(true)
+        await options.last().click()
+        await expect(dialog.locator('.language-button')).toHaveText(/Italiensk|Italian/)
+        await dialog.locator('.actions button').first().click()
+        await expect(dialog).toHaveCount(0)
+      }
+    }
+    await page.close()
+  }
+})
+
+test('the language menu stays whole when the dialog has scrolled, and follows its button', async ({ openPage, context, pageServer }) => {
+  const page = await openSettings({ openPage, context, pageServer })
+  await page.setViewportSize({ width: 380, height: 300 })
+  await openNew(page)
+  const dialog = dialogOf(page)
+  await dialog.getByLabel('Ord', { exact: true }).fill('ord')
+  await dialog.locator('.dialog-body').evaluate((body) => ((body as unknown as { scrollTop: number }).scrollTop = 40))
+  await dialog.locator('.language-button').click()
+  for (const option of await dialog.getByRole('option').all()) expect(await isShownWhole(page, option)).toBe(true)
+  await dialog.getByRole('option', { name: 'Tysk' }).click()
+  await expect(dialog.locator('.language-button')).toHaveText(/Tysk/)
+})
+
+const manyWords = (count: number, from = 0) => Array.from({ length: count }, (_, n) => `zqv${(from + n).toString(36)}x`)
+
+test('a list of 150,000 words opens with only the rows in view drawn; scrolling shows the last, and a far word can be deleted', async ({ openPage, context, pageServer }) => {
+  const words = manyWords(150_000)
+  const page = await openSettings({ openPage, context, pageServer }, [list('Stor', words)])
+  await page.getByRole('button', { name: 'Rediger fagordliste' }).click()
+  const dialog = dialogOf(page)
+  const section = dialog.getByRole('button', { name: /Ord i fagordlisten/ })
+  await expect(section).toHaveText(/150000$/)
+  await section.click()
+  await expect(dialog.locator('.existing-word').first()).toHaveText(words[0]!)
+  expect(await dialog.locator('.existing-word').count()).toBeLessThan(30)
+
+  const scroller = dialog.locator('.existing-list')
+  await scroller.evaluate((element) => {
+    const list = element as unknown as { scrollTop: number; scrollHeight: number }
+    list.scrollTop = list.scrollHeight
+  })
+  const last = dialog.getByText(words.at(-1)!, { exact: true })
+  await expect(last).toBeVisible()
+  expect(await dialog.locator('.existing-word').count()).toBeLessThan(30)
+  await dialog.getByRole('button', { name: `Slet ${words.at(-2)!}` }).click()
+  await expect(section).toHaveText(/149999$/)
+  await expect(dialog.getByText(words.at(-2)!, { exact: true })).toHaveCount(0)
+  await expect(last).toBeVisible()
+  await expect(dialog.getByText('149999 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+})
+
+test('a 2 MB paste is counted once the typing pauses, and every key after it too', async ({ openPage, context, pageServer }) => {
+  const page = await openSettings({ openPage, context, pageServer })
+  await openNew(page)
+  const dialog = dialogOf(page)
+  const field = dialog.getByLabel('Ord', { exact: true })
+  const words = manyWords(150_000).join(' ')
+  // The words, then a repeat of most of them: 2 MB of text.
+  const text = `${words} ${words.slice(0, 800_000)}`
+  expect(text.length).toBeGreaterThan(2_000_000)
+  await field.fill(text)
+  await expect(dialog.getByText('150000 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+  await field.press('End')
+  await field.pressSequentially(' nytord')
+  await expect(dialog.getByText('150001 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+  // A short text is counted at each key, without a pause.
+  await field.fill('a b')
+  await expect(dialog.getByText('2 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+})
+
+test('a list past the word bound is not saved, and the dialog says why; one at the bound is saved', async ({ openPage, context, pageServer }) => {
+  const page = await openSettings({ openPage, context, pageServer }, [], 'en')
+  await openNew(page)
+  const dialog = dialogOf(page)
+  await dialog.getByLabel('Name').fill('Big')
+  await dialog.getByLabel('Words').fill(manyWords(10_001).join(' '))
+  await saveButton(dialog).click()
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'A word list can hold at most 10000 words. Remove words, or share them among more lists.',
+  )
+  await expect(dialog.getByRole('status')).toHaveCount(0)
+  await expect(saveButton(dialog)).toBeEnabled()
+  expect(await storedLists(page)).toEqual([])
+
+  // Frequency words do not count: only what the list would hold does.
+  await dialog.getByLabel('Words').fill(`${manyWords(10_000).join(' ')} the and house`)
+  await saveButton(dialog).click()
+  await expect(dialog.getByRole('status').locator('p')).toHaveText(['3 words were removed as standard words.', '10000 words are in the word list.'])
+  expect(((await storedLists(page)) as { words: string[] }[])[0]!.words).toHaveLength(10_000)
+})
+
+test('performance: the page\'s share of a key in the words field after a 2 MB paste', async ({ openPage, context, pageServer }) => {
+  test.slow()
+  const page = await openSettings({ openPage, context, pageServer })
+  await openNew(page)
+  const field = dialogOf(page).getByLabel('Ord', { exact: true })
+  const words = manyWords(150_000).join(' ')
+  await field.fill(`${words} ${words.slice(0, 800_000)}`)
+  await field.press('End')
+  // Each key is typed at the end of the text as the browser types it, and timed until the
+  // page has handled it; the browser's own editing of so long a field is timed apart, with
+  // the key's input event stopped before the page hears it.
+  const perKey = (hidden: boolean) =>
+    page.evaluate(async (hideFromPage) => {
+      const g = globalThis as unknown as {
+        document: { execCommand(command: string, ui: boolean, value: string): boolean }
+        performance: { now(): number }
+        setTimeout(f: () => void, ms: number): void
+        addEventListener(type: string, f: (event: { stopImmediatePropagation(): void }) => void, capture: boolean): void
+        removeEventListener(type: string, f: (event: { stopImmediatePropagation(): void }) => void, capture: boolean): void
+      }
+      const stop = (event: { stopImmediatePropagation(): void }) => event.stopImmediatePropagation()
+      if (hideFromPage) g.addEventListener('input', stop, true)
+      const spent: number[] = []
+      for (let key = 0; key < 9; key++) {
+        const from = g.performance.now()
+        g.document.execCommand('insertText', false, 'e')
+        await new Promise<void>((resolve) => g.setTimeout(resolve, 0))
+        spent.push(g.performance.now() - from)
+      }
+      g.removeEventListener('input', stop, true)
+      return spent.sort((a, b) => a - b)[4]!
+    }, hidden)
+  await perKey(false)
+  const browser = await perKey(true)
+  const withPage = await perKey(false)
+  console.log(`words field after 2 MB, median per key: ${withPage.toFixed(0)} ms, of which the browser's own editing ${browser.toFixed(0)} ms`)
+  // The letters typed made the last piece a new word, counted once the typing paused.
+  await expect(dialogOf(page).getByText('150001 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+})

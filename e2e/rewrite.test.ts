@@ -68,6 +68,33 @@ test('the panel undo, then the writer undo: back to the original, then to the re
   await expect(field(page)).toHaveText('Omskrevet tekst')
 })
 
+test('the panel undo brings back marks whose replaced words hold a line feed byte for byte, and their revert the original words', async ({ writer }) => {
+  const { page, service, fake } = writer
+  await mountWriter(page)
+  await typeText(page, 'one two')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('three four')
+  service.reply('correction', fake.correctionReply('one five four'))
+  await page.locator('.writer-check').click()
+  await expect(field(page)).toHaveAttribute('contenteditable', 'true')
+  const marked = page.locator('.underline-change')
+  await expect(marked).toHaveAttribute('data-correction', 'two\nthree')
+  const checkedMarkup = await field(page).evaluate((element) => element.innerHTML)
+
+  await toggle(page).click()
+  service.reply('rewrite', fake.rewriteReply('Line one\r\nline two'))
+  await preset(page, 'rewrite').click()
+  await expect(field(page).locator('br')).toHaveCount(1)
+  await panelUndo(page).click()
+  expect(await field(page).evaluate((element) => element.innerHTML)).toBe(checkedMarkup)
+  await expect(marked).toHaveAttribute('data-correction', 'two\nthree')
+  await page.mouse.click(5, 5)
+  await marked.hover()
+  await expect(page.locator('.hover-popup')).toHaveText('two\nthree')
+  await page.locator('.hover-popup').click()
+  expect(await plainText(page)).toBe('one two\nthree four')
+})
+
 test('an empty reply empties the editor: the box closes, the toggle is disabled, the writer undo brings the text back', async ({ writer }) => {
   const { service, fake } = writer
   const page = await writerWith(writer, 'Noget at omskrive')
@@ -164,3 +191,82 @@ test.describe('failures through the service client', () => {
     expect(fake.reportBodies(service)).toEqual([])
   })
 })
+
+/** What the layout test uses of the page, which the host's type settings do not describe. */
+type LayoutPage = {
+  DataTransfer: new () => { setData(type: string, data: string): void }
+  ClipboardEvent: new (type: string, init: object) => object
+  document: { elementFromPoint(x: number, y: number): { closest(selector: string): unknown } | null }
+}
+
+/** The control window's size, fixed by the host: the window cannot be resized. */
+const CONTROL_WINDOW = { width: 420, height: 620 }
+
+const LENGTHS: [name: string, text: string][] = [
+  ['one line', 'Kort tekst'],
+  ['twelve lines', Array.from({ length: 12 }, (_, i) => `Linje ${i + 1} med noget tekst.`).join('\n')],
+  // Also past the counter's bound, whose warning takes room of its own.
+  ['6,000 characters', Array.from({ length: 200 }, (_, i) => `Linje ${i + 1} med lidt mere tekst.`).join('\n').slice(0, 6000)],
+]
+
+for (const locale of ['en', 'da'] as const) {
+  test.describe(`in the control window, ${locale === 'en' ? 'English' : 'Danish'}`, () => {
+    test.use({ writerOptions: { replies: { 'api.getUiLocaleSync': { value: locale } } } })
+
+    for (const [length, text] of LENGTHS) {
+      test(`${length}: the open box stays inside the window in every state and covers none of Check text, Insert and Copy`, async ({ writer }) => {
+        const { page, service, fake } = writer
+        await page.setViewportSize(CONTROL_WINDOW)
+        // The shell's own writer, in its card, as the control window shows it.
+        await page.locator('.view-button').nth(1).click()
+        await field(page).click()
+        await field(page).evaluate((element, pasted) => {
+          const page = globalThis as unknown as LayoutPage
+          const data = new page.DataTransfer()
+          data.setData('text/plain', pasted)
+          element.dispatchEvent(new page.ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }) as Event)
+        }, text)
+        // The writer's own error line takes room too.
+        await setBridgeReply(page, 'api.replaceSelection', { value: false })
+        await page.locator('.writer-insert').click()
+        await expect(page.locator('.writer-error')).toBeVisible()
+
+        const expectLaidOut = async (state: string) => {
+          const boxRect = (await box(page).boundingBox())!
+          const card = (await page.locator('.card').boundingBox())!
+          expect(boxRect.y, state).toBeGreaterThanOrEqual(0)
+          expect(boxRect.y + boxRect.height, state).toBeLessThanOrEqual(CONTROL_WINDOW.height)
+          expect(card.y + card.height, state).toBeLessThanOrEqual(CONTROL_WINDOW.height)
+          for (const control of ['.writer-check', '.writer-insert', '.writer-copy']) {
+            const rect = (await page.locator(control).boundingBox())!
+            expect(rect.y + rect.height, `${state}: ${control}`).toBeLessThanOrEqual(CONTROL_WINDOW.height)
+            const apart = rect.y >= boxRect.y + boxRect.height || rect.y + rect.height <= boxRect.y
+            expect(apart, `${state}: ${control} beside the box`).toBe(true)
+            // Nothing lies over it: a click at its middle reaches it.
+            const reached = await page.evaluate(
+              ({ x, y, selector }) => !!(globalThis as unknown as LayoutPage).document.elementFromPoint(x, y)?.closest(selector),
+              { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2, selector: control },
+            )
+            expect(reached, `${state}: ${control} reachable`).toBe(true)
+          }
+        }
+
+        await toggle(page).click()
+        await expect(box(page)).toBeVisible()
+        await expectLaidOut('open')
+        // A rewrite that keeps the text's length, so that its undo is offered, then one that fails.
+        service.reply('rewrite', fake.rewriteReply(text))
+        await preset(page, 'rewrite').click()
+        await expect(panelUndo(page)).toBeVisible()
+        service.reply('rewrite', fake.errorCodeReply(400, 'SafetyFilterTripped'))
+        await preset(page, 'formal').click()
+        await expect(panelError(page)).toBeVisible()
+        await expectLaidOut('an error, with the undo offered')
+        service.reply('rewrite', { silent: true })
+        await preset(page, 'friendly').click()
+        await expect(page.locator('.rewrite-send .loading-spinner')).toBeVisible()
+        await expectLaidOut('busy')
+      })
+    }
+  })
+}

@@ -138,11 +138,26 @@ test('each switch stores its new value; only the typed-words switch tells the ho
   expect(await switchStates(page)).toEqual([false, true, false, false])
   for (const key of ['readWordSuggestion', 'wordSubstitutionRulesEnabled', 'wordListsEnabled']) expect(await readStore(page, key)).toBe(false)
   expect(await readStore(page, 'readTypedWords')).toBe(true)
-  await page.locator('[data-switch="readTypedWords"]').press('Space')
+  await page.locator('[data-switch="readTypedWords"] input').press('Space')
   expect(await readStore(page, 'readTypedWords')).toBe(false)
   expect(await noticesTo(page, 'setReadTypedWordsEnabled')).toEqual([[true], [false]])
   await page.reload()
   expect(await switchStates(page)).toEqual([false, false, false, false])
+})
+
+test('a click anywhere on a switch row flips its switch, at either end and between the text and the badge', async ({ openPage, context, pageServer }) => {
+  const page = await openSettings({ openPage, context, pageServer })
+  const rows = page.locator('[data-switch]')
+  await expect(rows).toHaveCount(4)
+  const expected = [true, false, true, true]
+  for (let at = 0; at < 4; at++) {
+    const box = (await rows.nth(at).boundingBox())!
+    for (const x of [3, box.width - 3, box.width * 0.6]) {
+      await rows.nth(at).click({ position: { x, y: box.height / 2 } })
+      expected[at] = !expected[at]
+      expect(await switchStates(page), `row ${at} at ${x}`).toEqual(expected)
+    }
+  }
 })
 
 test('the "Matematik" pair: one click marks one row, the next opening marks both, and the name stays while one is on', async ({ openPage, context, pageServer }) => {
@@ -192,6 +207,42 @@ test('own lists: switched on and off, deleted at once with the later ones moving
   expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', false], ['Biologi', true]))
 })
 
+test('records the page cannot show stay unchanged and in their places at opening, switch, delete, edit and save', async ({ openPage, context, pageServer }) => {
+  const asText = { active: true, language: 'da-DK', name: 'Som tekst', words: 'kvark gluon' }
+  const odd = { kind: 'another shape', entries: [1, 2] }
+  const mixed = { active: false, language: 'da-DK', name: 'Blandet', words: ['ion', 5, null], note: 'egen' }
+  const physics = { active: true, language: 'en-US', name: 'Physics', words: ['quark'] }
+  const page = await openSettings({ openPage, context, pageServer }, { customWordLists: [asText, physics, 7, odd, mixed, 'løs'] })
+  await expect(ownLists(page)).toHaveText(['Physics', 'Blandet'])
+  const gb = { ...physics, language: 'en-GB' }
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, gb, 7, odd, mixed, 'løs'])
+
+  await page.getByRole('checkbox', { name: 'Blandet' }).click()
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, gb, 7, odd, { ...mixed, active: true }, 'løs'])
+
+  await page.getByRole('button', { name: 'Rediger fagordliste' }).first().click()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByLabel('Tilføj ord').fill('gluon')
+  await dialog.getByRole('button', { name: 'Gem ændringer' }).click()
+  await expect(dialog.getByRole('status')).toBeVisible()
+  await dialog.getByRole('button', { name: 'Luk' }).first().click()
+  const edited = { ...gb, words: ['quark', 'gluon'] }
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, edited, 7, odd, { ...mixed, active: true }, 'løs'])
+
+  await page.getByRole('button', { name: 'Opret ny fagordliste' }).click()
+  await dialog.getByLabel('Navn').fill('Ny')
+  await dialog.getByRole('button', { name: 'Opret fagordliste' }).click()
+  await expect(dialog.getByRole('status')).toBeVisible()
+  await dialog.getByRole('button', { name: 'Luk' }).first().click()
+  const added = { active: true, language: 'da-DK', name: 'Ny', words: [] }
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, edited, 7, odd, { ...mixed, active: true }, 'løs', added])
+
+  await page.getByRole('button', { name: 'Slet fagordliste' }).nth(1).click()
+  await expect(ownLists(page)).toHaveText(['Physics', 'Ny'])
+  expect(await readStore(page, 'customWordLists')).toEqual([asText, edited, 7, odd, 'løs', added])
+  expect(pageProblems(page)).toEqual([])
+})
+
 test('a store that refuses the lists leaves the page showing what is stored, with the refusal logged', async ({ openPage, context, pageServer }) => {
   const page = await openSettings({ openPage, context, pageServer }, { customWordLists: lists(['Fysik', true]) })
   const errors: string[] = []
@@ -221,6 +272,9 @@ test('a store that refuses the lists leaves the page showing what is stored, wit
   await page.getByRole('button', { name: 'Opret fagordliste' }).click()
   await expect(page.getByRole('button', { name: 'Opret fagordliste' })).toBeEnabled()
   await expect(page.getByRole('status')).toHaveCount(0)
+  await expect(page.getByRole('dialog').getByRole('alert')).toHaveText(
+    'Fagordlisten blev ikke gemt: der er ikke mere plads til den i indstillingerne. Fjern nogle ord, eller slet en liste, du ikke bruger, og gem igen.',
+  )
   await expect(ownLists(page)).toHaveText(['Fysik'])
   expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', true]))
   await page.getByRole('dialog').getByRole('button', { name: 'Annuller' }).click()
@@ -231,6 +285,7 @@ test('a store that refuses the lists leaves the page showing what is stored, wit
   await page.getByRole('button', { name: 'Gem ændringer' }).click()
   await expect(page.getByRole('button', { name: 'Gem ændringer' })).toBeEnabled()
   await expect(page.getByLabel('Tilføj ord')).toHaveValue('kraft masse')
+  await expect(page.getByRole('dialog').getByRole('alert')).toContainText('Fagordlisten blev ikke gemt')
   expect(await readStore(page, 'customWordLists')).toEqual(lists(['Fysik', true]))
   expect(errors).toHaveLength(5)
 })

@@ -551,6 +551,102 @@ it('a paste inserts plain text only', async ({ writer }) => {
   expect(await field(page).locator('b, img').count()).toBe(0)
 })
 
+/** A paste of `text` as the browser delivers one: `text/plain` beside markup. */
+function paste(page: Page, text: string): Promise<void> {
+  return field(page).evaluate((element, plain) => {
+    const page = globalThis as unknown as PageGlobal
+    const data = new page.DataTransfer()
+    data.setData('text/html', '<b>fed</b>')
+    data.setData('text/plain', plain)
+    element.dispatchEvent(new page.ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }) as Event)
+  }, text)
+}
+
+const lines = (count: number) => Array.from({ length: count }, (_, i) => `Linje ${i + 1} & <${i}>`).join('\n')
+
+for (const [name, text] of [
+  ['a short paste of three lines', lines(3)],
+  ['a long paste of 400 lines', lines(400)],
+] as const) {
+  it(`${name} replaces the selection with its plain text, the caret after it, and counts as input`, async ({ writer }) => {
+    const { page, mount } = writer
+    await mount()
+    await field(page).click()
+    await page.keyboard.type('Før MIDTE efter')
+    // Marks "MIDTE".
+    await field(page).evaluate((element) => {
+      const node = element.firstChild!
+      const range = element.ownerDocument.createRange()
+      range.setStart(node, 4)
+      range.setEnd(node, 9)
+      element.ownerDocument.getSelection()!.removeAllRanges()
+      element.ownerDocument.getSelection()!.addRange(range)
+    })
+    await emitBridgeEvent(page, 'api.onSelectionActive', true)
+    await paste(page, text)
+    // The view has the new text at once: its counter, and the marking overridden.
+    await expect(page.locator('.writer-char-count')).toContainText(`${`Før ${text} efter`.length}/5000`)
+    await expect(checkButton(page)).not.toHaveClass(/takes-marking/)
+    await page.keyboard.type('!')
+    expect(await plainText(page)).toBe(`Før ${text}! efter`)
+    expect(await field(page).locator('b').count()).toBe(0)
+  })
+}
+
+it('a paste while a check runs changes nothing', async ({ writer }) => {
+  const { page, service, fake, mount, handOver } = writer
+  await mount()
+  const held = await holdNextRequest(page, 'correction')
+  service.reply('correction', fake.correctionReply('Tekst.'))
+  await handOver('Tekst')
+  await held.arrived
+  await field(page).evaluate((element) => {
+    const range = element.ownerDocument.createRange()
+    range.selectNodeContents(element)
+    element.ownerDocument.getSelection()!.removeAllRanges()
+    element.ownerDocument.getSelection()!.addRange(range)
+  })
+  await paste(page, lines(100))
+  expect(await plainText(page)).toBe('Tekst')
+  held.release()
+  await checked(page)
+})
+
+it('a drop puts in plain text where it lands; format keys add no markup', async ({ writer }) => {
+  const { page, mount } = writer
+  await mount()
+  await field(page).click()
+  await page.keyboard.type('Start slut')
+  // Formatted text elsewhere on the page, marked and dragged into the field as a user would.
+  await field(page).evaluate((element) => {
+    const doc = element.ownerDocument
+    const source = doc.createElement('p')
+    source.id = 'drag-source'
+    source.innerHTML = '<b>fed</b> <i>skrå</i> <span style="color: red">rød</span>'
+    doc.body.prepend(source)
+    const range = doc.createRange()
+    range.selectNodeContents(source)
+    doc.getSelection()!.removeAllRanges()
+    doc.getSelection()!.addRange(range)
+  })
+  const from = (await page.locator('#drag-source i').boundingBox())!
+  const to = (await field(page).boundingBox())!
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 })
+  await page.mouse.move(to.x + to.width - 8, to.y + 14, { steps: 5 })
+  await page.mouse.up()
+  await expect.poll(() => plainText(page)).toBe('Start slutfed skrå rød')
+  expect(await field(page).locator('b, i, span').count()).toBe(0)
+  for (const key of ['Control+b', 'Control+i', 'Control+u', 'Meta+b']) {
+    await page.keyboard.press(key)
+    await page.keyboard.type('x')
+  }
+  expect(await plainText(page)).toBe('Start slutfed skrå rødxxxx')
+  expect(await field(page).locator('b, i, u, strong, em, span').count()).toBe(0)
+  expect(await fieldMarkup(page)).not.toContain('style')
+})
+
 it('the plain text is read from inert markup: a picture in the content is never fetched', async ({ writer }) => {
   const { page } = writer
   const fetched: string[] = []
@@ -594,9 +690,14 @@ it('the marks as rendered, and their popups: 200 ms after the mark, 300 ms after
   const markBox = (await changeMark.boundingBox())!
   const popupBox = (await popup(page).boundingBox())!
   expect(Math.round(popupBox.y - markBox.y)).toBe(22)
-  // From one mark onto another: the popup follows at once.
+  // The mark's left edge, within a pixel (the layout rounds the mark's offset).
+  expect(Math.abs(popupBox.x - markBox.x)).toBeLessThanOrEqual(1)
+  // From one mark onto another: the popup follows at once, to the mark's left edge.
   await removalMark.hover()
   await expect(popup(page)).toHaveText('dér')
+  const removalBox = (await removalMark.boundingBox())!
+  expect(removalBox.x - markBox.x).toBeGreaterThan(20)
+  expect(Math.abs((await popup(page).boundingBox())!.x - removalBox.x)).toBeLessThanOrEqual(1)
   // Away from the mark, not onto the popup: gone 200 ms later.
   await page.mouse.move(5, 5)
   await page.clock.runFor(199)
@@ -718,4 +819,153 @@ it('kept alive beside the reader the view keeps its state; once removed it liste
   expect(cleared).toContain(noticeTimers[0])
   expect(await page.evaluate(() => (globalThis as unknown as PageGlobal).__fakeBridge.listenerCount('api.onSelectionActive'))).toBe(0)
   expect(pageProblems(page)).toEqual([])
+})
+
+/**
+ * Holds the next request to `endpoint` until `release`; it then goes on to the fake service.
+ * `arrived` settles once the page has sent it.
+ */
+async function holdNextRequest(page: Page, endpoint: string): Promise<{ arrived: Promise<void>; release(): void }> {
+  let release!: () => void
+  let arrive!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const arrived = new Promise<void>((resolve) => (arrive = resolve))
+  await page.route(
+    `**/${endpoint}`,
+    async (route) => {
+      arrive()
+      await released
+      await route.fallback()
+    },
+    { times: 1 },
+  )
+  return { arrived, release }
+}
+
+const HANDED_OVER = 'Hand over text.'
+const CHECKED = 'Handed over text.'
+const UNDO_AND_CLEAR_DURING_A_CHECK: { name: string; act: 'undo' | 'clear'; whileRunning: boolean; shown: string; undoneTo: string | null }[] = [
+  // The reply replaces the user's text, and keeps it as its undo point.
+  { name: 'an undo while the check runs', act: 'undo', whileRunning: true, shown: CHECKED, undoneTo: 'Min egen tekst' },
+  { name: 'a clear while the check runs', act: 'clear', whileRunning: true, shown: CHECKED, undoneTo: '' },
+  { name: 'an undo after the reply', act: 'undo', whileRunning: false, shown: 'Min egen tekst', undoneTo: null },
+  { name: 'a clear after the reply', act: 'clear', whileRunning: false, shown: '', undoneTo: CHECKED },
+]
+
+for (const step of UNDO_AND_CLEAR_DURING_A_CHECK) {
+  it(`${step.name}: whatever finishes last, the text it replaced can be had back`, async ({ writer }) => {
+    const { page, service, fake, mount, handOver } = writer
+    service.reply('correction', fake.correctionReply(CHECKED))
+    await mount()
+    await field(page).click()
+    await page.keyboard.type('Min egen tekst')
+    const held = await holdNextRequest(page, 'correction')
+    await handOver(HANDED_OVER)
+    await held.arrived
+    const act = () => (step.act === 'undo' ? undoButton(page) : page.getByRole('button', { name: 'Clear text' })).click()
+    if (step.whileRunning) {
+      await act()
+      expect(await plainText(page)).toBe(step.act === 'undo' ? 'Min egen tekst' : '')
+    }
+    held.release()
+    await checked(page)
+    expect(await plainText(page)).toBe(CHECKED)
+    if (!step.whileRunning) await act()
+    expect(await plainText(page)).toBe(step.shown)
+    if (step.undoneTo === null) {
+      await expect(undoButton(page)).toHaveCount(0)
+    } else {
+      await undoButton(page).click()
+      expect(await plainText(page)).toBe(step.undoneTo)
+    }
+  })
+}
+
+it('a check of a blank text sends nothing, sets no undo point and keeps the error line', async ({ writer }) => {
+  const { page, service, fake, mount, handOver } = writer
+  await mount()
+  // An error line to keep: a recognition that finds no text.
+  service.reply('imgOcr', fake.errorCodeReply(400, 'NoText'))
+  await setBridgeReply(page, 'api.startScreenOcr', { value: 'SU1H' })
+  await page.getByRole('button', { name: 'Insert text from screen (OCR)' }).click()
+  await expect(errorLine(page)).toHaveText('No text was found in the image')
+  const blanks: { name: string; act: () => Promise<void> }[] = [
+    { name: 'an empty editor', act: () => checkButton(page).click() },
+    {
+      name: 'white space and line breaks only',
+      act: async () => {
+        await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.speech(' \n  \n'))
+        await checkButton(page).click()
+      },
+    },
+    { name: 'a blank hand-over', act: () => handOver('  \n ') },
+  ]
+  for (const blank of blanks) {
+    await blank.act()
+    await checked(page)
+    await expect(errorLine(page), blank.name).toHaveText('No text was found in the image')
+    await expect(undoButton(page), blank.name).toHaveCount(0)
+  }
+  expect(await plainText(page)).toBe('  \n ')
+  expect(service.requestsTo('correction')).toEqual([])
+})
+
+it('a clipboard write that fails shows no copy notice', async ({ writer }) => {
+  const { page, mount } = writer
+  await mount()
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.speech('Til udklipsholderen'))
+  await page.evaluate(() => {
+    const page = globalThis as unknown as PageGlobal & { __copies: string[] }
+    page.__copies = []
+    Object.defineProperty(page.navigator.clipboard, 'writeText', {
+      value: (text: string) => {
+        page.__copies.push(text)
+        return Promise.reject(new Error('Write permission denied.'))
+      },
+    })
+  })
+  // The clock stands still, so a notice once shown would not end by itself.
+  await stopClock(page)
+  const copy = page.locator('.writer-copy')
+  await copy.click()
+  // The refusal has been handled by the time the page answers again.
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __copies: string[] }).__copies)).toEqual(['Til udklipsholderen'])
+  await expect(copy).not.toHaveClass(/copied/)
+  await expect(copy).toHaveText('Copy')
+})
+
+it('a recognised text leaves the undo point as it was: none stays none, a set one stays', async ({ writer }) => {
+  const { page, service, fake, mount } = writer
+  service.reply('imgOcr', fake.ocrReply('Fra skærmen'))
+  await setBridgeReply(page, 'api.startScreenOcr', { value: 'SU1H' })
+  await mount()
+  const scan = page.getByRole('button', { name: 'Insert text from screen (OCR)' })
+  await scan.click()
+  await expect(field(page)).toHaveText('Fra skærmen')
+  await expect(undoButton(page)).toHaveCount(0)
+
+  // An undo point from a clear: a recognition after it keeps it.
+  service.reply('correction', fake.correctionReply('Rettet tekst.'))
+  await checkButton(page).click()
+  await checked(page)
+  await page.getByRole('button', { name: 'Clear text' }).click()
+  await scan.click()
+  await expect(field(page)).toHaveText('Fra skærmen')
+  await undoButton(page).click()
+  expect(await plainText(page)).toBe('Rettet tekst.')
+})
+
+it('the switch badge: a rewrite hand-over leaves it as it is, a dictation hides it', async ({ writer }) => {
+  const { page, service, fake, mount } = writer
+  service.reply('correction', fake.correctionReply(ENGLISH))
+  await mount(ENGLISH)
+  await checked(page)
+  await expect(badge(page)).toBeVisible()
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.updateText('Rewritten text'))
+  expect(await plainText(page)).toBe('Rewritten text')
+  // Exactly this class: a badge on its way out would carry the leaving classes.
+  await expect(badge(page)).toHaveClass('auto-switched-pill')
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.speech('Dictated text'))
+  expect(await plainText(page)).toBe('Dictated text')
+  await expect(badge(page)).toHaveCount(0)
 })

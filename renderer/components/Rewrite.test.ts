@@ -225,6 +225,8 @@ describe('the box, the result and the undo', () => {
     expect(panel.find('.rewrite-undo').attributes('title')).toBe(english('rewrite.undoTitle'))
     await panel.find('.rewrite-undo').trigger('click')
     expect(emitted(panel)[1]).toBe('Før, rettet imens')
+    // Only the new text is plain text for the view to convert; the kept content goes back as kept.
+    expect(panel.emitted('update-text')!.map((args) => args[1])).toEqual([false, true])
     expect(panel.find('.rewrite-undo').exists()).toBe(false)
   })
 

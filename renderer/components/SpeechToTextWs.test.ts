@@ -369,7 +369,6 @@ describe('a dictation', () => {
     ['another type', { type: 'hello', data: 'x' }],
     ['no type', { data: 'x' }],
     ['a transcript whose data is not a text', { type: 'transcript', data: 5, isFinal: true }],
-    ['an error whose data is not a text', { type: 'error', data: { code: 'MonthlyLimitReached' } }],
     ['a binary message', new ArrayBuffer(4)],
   ])('a message that is %s changes nothing', async (_name, message) => {
     const button = await recording({ textContent: 'Hej' })
@@ -383,25 +382,28 @@ describe('a dictation', () => {
 })
 
 describe('failures', () => {
-  it.each<[string, string, string | null, boolean]>([
-    ['"The user is disabled"', 'The user is disabled', 'errors.userDisabled', false],
-    ['"EmailNotVerified"', 'EmailNotVerified', 'errors.emailNotVerified', false],
-    ['"RequestLimitExceeded"', 'RequestLimitExceeded', 'speechToText.errors.requestLimitExceeded', false],
-    ['"MonthlyLimitReached"', 'MonthlyLimitReached', 'speechToText.errors.monthlyLimitReached', true],
-    ['"ReauthRequired"', 'ReauthRequired', null, false],
-    ['any other text', 'Transcoder crashed', 'speechToText.errors.generic', true],
-  ])('service error %s', async (_name, text, key, reported) => {
+  it.each<[string, unknown, string | null, string | null]>([
+    ['"The user is disabled"', 'The user is disabled', 'errors.userDisabled', null],
+    ['"EmailNotVerified"', 'EmailNotVerified', 'errors.emailNotVerified', null],
+    ['"RequestLimitExceeded"', 'RequestLimitExceeded', 'speechToText.errors.requestLimitExceeded', null],
+    ['"MonthlyLimitReached"', 'MonthlyLimitReached', 'speechToText.errors.monthlyLimitReached', 'MonthlyLimitReached'],
+    ['"ReauthRequired"', 'ReauthRequired', null, null],
+    ['any other text', 'Transcoder crashed', 'speechToText.errors.generic', 'Transcoder crashed'],
+    // Not a known code even when it holds one: reported as it came.
+    ['data that is not a text', { code: 'MonthlyLimitReached' }, 'speechToText.errors.generic', '{"code":"MonthlyLimitReached"}'],
+    ['no data', undefined, 'speechToText.errors.generic', 'null'],
+  ])('service error %s', async (_name, data, key, reported) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const button = await recording()
     const connection = socket()
-    connection.receive({ type: 'error', data: text })
+    connection.receive({ type: 'error', data })
     await flushPromises()
     expect(errorTexts(button)).toEqual(key ? [english(key)] : [])
     expect(localError(button)).toBeNull()
-    if (reported) expect(reportErrorApi).toHaveBeenCalledWith(text, 'SpeechToTextWs')
+    if (reported !== null) expect(vi.mocked(reportErrorApi).mock.calls).toEqual([[reported, 'SpeechToTextWs']])
     else expect(reportErrorApi).not.toHaveBeenCalled()
     const signOuts = bridge.calls.filter((call) => call.op === 'api.authLogout')
-    expect(signOuts).toEqual(text === 'ReauthRequired' ? [{ op: 'api.authLogout', args: [{ reauthRequired: true }] }] : [])
+    expect(signOuts).toEqual(data === 'ReauthRequired' ? [{ op: 'api.authLogout', args: [{ reauthRequired: true }] }] : [])
     expect(connection.closeCalls).toEqual([[]])
     expectReleased()
     expect(label(button)).toBe(english('speechToText.buttonLabel'))

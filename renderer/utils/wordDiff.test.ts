@@ -1,6 +1,6 @@
 import { diffWords } from 'diff'
 import { describe, expect, it } from 'vitest'
-import { diffWordParts, type WordPart } from './wordDiff'
+import { changedStretch, diffWordParts, MAX_WORD_EDITS, type WordPart } from './wordDiff'
 import { randomText, seededRandom, textPairs } from './writerText.fixtures'
 
 const spell = (parts: WordPart[], kinds: WordPart['kind'][]): string =>
@@ -89,5 +89,45 @@ describe('diffWordParts', () => {
       { kind: 'removed', text: '\n' },
       { kind: 'unchanged', text: 'b' },
     ])
+  })
+})
+
+describe('past the edit bound: one change between the common beginning and end', () => {
+  it.each<[string, string, string, WordPart[]]>([
+    ['cut at white space, not inside a word', 'Hej med dig nu', 'Hej mod dem nu', [
+      { kind: 'unchanged', text: 'Hej ' },
+      { kind: 'removed', text: 'med dig' },
+      { kind: 'added', text: 'mod dem' },
+      { kind: 'unchanged', text: ' nu' },
+    ]],
+    ['nothing in common', 'abc', 'xyz', [{ kind: 'removed', text: 'abc' }, { kind: 'added', text: 'xyz' }]],
+    ['a shared start of a word is no common beginning', 'hunden\ngår', 'hunde\ngår', [
+      { kind: 'removed', text: 'hunden' },
+      { kind: 'added', text: 'hunde' },
+      { kind: 'unchanged', text: '\ngår' },
+    ]],
+    ['words only added', 'a b', 'a x y b', [{ kind: 'unchanged', text: 'a ' }, { kind: 'added', text: 'x y ' }, { kind: 'unchanged', text: 'b' }]],
+    ['words only removed', 'a x y b', 'a b', [{ kind: 'unchanged', text: 'a ' }, { kind: 'removed', text: 'x y ' }, { kind: 'unchanged', text: 'b' }]],
+    ['an overlap of beginning and end is counted once', 'a a', 'a a a', [{ kind: 'unchanged', text: 'a a' }, { kind: 'added', text: ' a' }]],
+  ])('%s', (_name, old, next, parts) => {
+    expect(changedStretch(old, next)).toEqual(parts)
+    expect(spell(parts, ['unchanged', 'added'])).toBe(next)
+    expect(spell(parts, ['unchanged', 'removed'])).toBe(old)
+  })
+
+  it('a reply that differs throughout and needs more edits than the bound is that one change', () => {
+    const random = seededRandom(11)
+    const words = (count: number) => Array.from({ length: count }, () => randomText(random, 3).replace(/\s+/g, '') || 'x').join(' ')
+    const old = `Start ${words(MAX_WORD_EDITS)} slut.`
+    const next = `Start ${words(MAX_WORD_EDITS)} slut.`
+    expect(diffWordParts(old, next)).toEqual(changedStretch(old, next))
+    expect(diffWordParts(old, next).map((part) => part.kind)).toEqual(['unchanged', 'removed', 'added', 'unchanged'])
+  })
+
+  it('below the bound the smallest difference is still found', () => {
+    const old = Array.from({ length: 400 }, (_, i) => `ord${i}`).join(' ')
+    const next = old.replace(/ord(\d*7) /g, 'nyt$1 ')
+    const parts = diffWordParts(old, next)
+    expect(parts.filter((part) => part.kind === 'added').map((part) => part.text.trim())).toEqual(old.match(/ord\d*7(?= )/g)!.map((word) => word.replace('ord', 'nyt')))
   })
 })

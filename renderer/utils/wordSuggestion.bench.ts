@@ -1,5 +1,6 @@
 import { bench, describe } from 'vitest'
 import shippedSubjectLists from './standardWordLists.da.json'
+import { MAX_LIST_WORDS } from '../components/customWordLists'
 import {
   buildWordListIndex,
   lookupWords,
@@ -33,18 +34,39 @@ class WholeList extends Map<string, readonly string[]> {
 }
 const scanned: WordListIndex = { words: indexed.words, by1: new WholeList(indexed.words), by2: new WholeList(indexed.words) }
 
-function lookupTask(index: WordListIndex, patterns: readonly string[]) {
+function lookupTask(index: WordListIndex, patterns: readonly string[], subjectWords: () => readonly string[] = () => SUBJECT_WORDS) {
   const ready = Promise.resolve(index)
   let next = 0
   return async () => {
     wordIndexCache.set('da', ready)
-    await lookupWords(patterns[next++ % patterns.length]!, 'da', MAX_SUGGESTIONS, true, SUBJECT_WORDS)
+    await lookupWords(patterns[next++ % patterns.length]!, 'da', MAX_SUGGESTIONS, true, subjectWords())
   }
 }
 
 describe('lookupWords, Danish list with rules and 20 subject words', () => {
   bench('indexed lookup', lookupTask(indexed, PATTERNS), { iterations: 2000, time: 2000 })
   bench('linear-scan lookup', lookupTask(scanned, PATTERNS), { iterations: 200, time: 2000 })
+})
+
+// Subject words as large as the bound allows, in the spelling a subject list has: words of the
+// language's own letters, capitalised, that the typed words' prefixes reach. The list page
+// hands the same gathered array to every lookup until a setting changes.
+const largestList = indexed.words.slice(5_000, 5_000 + MAX_LIST_WORDS).map((word) => `${word[0]!.toUpperCase()}${word.slice(1)}ik`)
+const fiveLargestLists = [0, 1, 2, 3, 4].flatMap((n) => largestList.map((word) => `${word}${n}`))
+
+describe('lookupWords, subject words at the bound against 20 subject words', () => {
+  bench('20 subject words (baseline)', lookupTask(indexed, PATTERNS), { iterations: 2000, time: 2000 })
+  bench(`one list at the bound (${MAX_LIST_WORDS} words)`, lookupTask(indexed, PATTERNS, () => largestList), { iterations: 2000, time: 2000 })
+  bench(`five lists at the bound (${5 * MAX_LIST_WORDS} words)`, lookupTask(indexed, PATTERNS, () => fiveLargestLists), {
+    iterations: 2000,
+    time: 2000,
+  })
+  // A new array at every key, as after each change of a subject-list setting: the words are
+  // prepared again each time.
+  bench(`one list at the bound, prepared anew at each lookup`, lookupTask(indexed, PATTERNS, () => [...largestList]), {
+    iterations: 200,
+    time: 2000,
+  })
 })
 
 // The worst case: a leading wildcard that matches nothing reads the whole list for every

@@ -402,6 +402,30 @@ describe('lookupWords', () => {
     expect((await lookupWords('?ā#', 'sv', 10, true, ['XĀ', 'xa'])).map((s) => s.word)).toEqual(['XĀ'])
   })
 
+  it('finds in a large subject list exactly what a plain scan of it finds, odd case forms included', async () => {
+    // The frequency list's one word shares no form with a subject word.
+    loaders.es.mockResolvedValue('zzzz\n')
+    const odd = ['ſol', 'Sol', 'İstanbul', 'istanbul', '\u212aelvin', 'kelvin', 'ÆBLE', 'æble', 'Øre', '2x2', '-ish', "'tis"]
+    const filler = Array.from({ length: 3000 }, (_, n) => `${'bcdfghklmnprst'[n % 14]}${'aeiouy'[n % 6]}${n.toString(36)}`)
+    const words = [...filler.slice(0, 1500), ...odd, ...filler.slice(1500), ' Sol ', 'sol']
+    const scanned = [...new Set(words.map((word) => word.trim()))]
+    const plainScan = (pattern: string) =>
+      isWildcardPattern(pattern) ? matchWildcard(scanned, pattern.toLowerCase(), 5000) : matchCustomPrefix(scanned, pattern.toLowerCase(), 5000)
+    for (const pattern of ['s', 'so', 'S', 'i', 'is', 'İs', 'k', 'ke', 'æ', 'Æb', 'ø', '2', '-', "'", 'ba', 'ba1', '', 's*l', '?ol', 'ke*#', '*n', 'i?t*', 'æ*e', 'b?*', 'ſ*']) {
+      const found = await lookupWords(pattern, 'es', 5000, false, words)
+      const subject = found.filter((suggestion) => suggestion.isCustomWord).map((suggestion) => suggestion.word)
+      expect(subject, pattern).toEqual(plainScan(pattern))
+    }
+  })
+
+  it('takes an array of subject words as it stood at its first lookup, and a new array afresh', async () => {
+    loaders.es.mockResolvedValue('zzzz\n')
+    const first = ['Kvark']
+    expect((await lookupWords('kv', 'es', 30, false, first)).map((s) => s.word)).toEqual(['Kvark'])
+    expect((await lookupWords('kv', 'es', 30, false, ['Kvark', 'Kvant'])).map((s) => s.word)).toEqual(['Kvark', 'Kvant'])
+    expect((await lookupWords('kva', 'es', 30, false, first)).map((s) => s.word)).toEqual(['Kvark'])
+  })
+
   it('leaves its arguments unchanged', async () => {
     loaders.en.mockResolvedValue(LIST)
     const words = Object.freeze([' ord ', 'Aarhus'])

@@ -179,6 +179,56 @@ function visitCustomPrefixMatches(words: readonly string[], prefix: string, visi
   }
 }
 
+/** A subject word in its own case, with its lower-case form. */
+interface SubjectWord {
+  word: string
+  lower: string
+}
+
+/** The subject words of one array, ready for lookups: in order, and by the lower-case form's first units. */
+interface SubjectWordIndex {
+  entries: readonly SubjectWord[]
+  by1: ReadonlyMap<string, readonly SubjectWord[]>
+  by2: ReadonlyMap<string, readonly SubjectWord[]>
+}
+
+function appendEntry(buckets: Map<string, SubjectWord[]>, key: string, entry: SubjectWord): void {
+  const bucket = buckets.get(key)
+  if (bucket) bucket.push(entry)
+  else buckets.set(key, [entry])
+}
+
+function visitSubjectPrefixMatches(index: SubjectWordIndex, prefix: string, visit: Visit): void {
+  const bucket =
+    prefix.length >= 2 ? index.by2.get(prefix.slice(0, 2)) : prefix.length === 1 ? index.by1.get(prefix) : index.entries
+  for (const { word, lower } of bucket ?? []) {
+    if (lower.startsWith(prefix) && !visit(word)) return
+  }
+}
+
+/**
+ * The subject words worth testing against a lower-case wildcard pattern. A bucket is taken
+ * only for leading letters that nothing but their own case forms can match, since the
+ * pattern is matched case-insensitively against the word as typed.
+ */
+function subjectWildcardCandidates(index: SubjectWordIndex, pattern: string): readonly SubjectWord[] {
+  const first = pattern.charAt(0)
+  const second = pattern.charAt(1)
+  if (pattern.length >= 2 && PLAIN_LOWER_LETTER.test(first) && PLAIN_LOWER_LETTER.test(second)) {
+    return index.by2.get(pattern.slice(0, 2)) ?? []
+  }
+  if (pattern.length >= 1 && PLAIN_LOWER_LETTER.test(first)) return index.by1.get(first) ?? []
+  return index.entries
+}
+
+function visitSubjectWildcardMatches(index: SubjectWordIndex, pattern: string, regex: RegExp, visit: Visit): void {
+  const required = requiredLiterals(pattern)
+  outer: for (const { word, lower } of subjectWildcardCandidates(index, pattern)) {
+    for (const literal of required) if (!lower.includes(literal)) continue outer
+    if (regex.test(word) && !visit(word)) return
+  }
+}
+
 function collect(limit: number, search: (visit: Visit) => void): string[] {
   const found: string[] = []
   if (limit <= 0) return found
@@ -237,6 +287,8 @@ export function expandPatternVariants(pattern: string, lang: string): string[] {
 
 // ---- Lookup ------------------------------------------------------------------------
 
+const NO_SUBJECT_WORDS: readonly unknown[] = Object.freeze([])
+
 /** Trimmed, non-empty, first copy of each; stored values that are not texts are skipped. */
 function prepareSubjectWords(customWords: readonly unknown[]): string[] {
   const words = new Set<string>()
@@ -246,6 +298,34 @@ function prepareSubjectWords(customWords: readonly unknown[]): string[] {
     if (word !== '') words.add(word)
   }
   return [...words]
+}
+
+function buildSubjectWordIndex(customWords: readonly unknown[]): SubjectWordIndex {
+  const entries: SubjectWord[] = []
+  const by1 = new Map<string, SubjectWord[]>()
+  const by2 = new Map<string, SubjectWord[]>()
+  for (const word of prepareSubjectWords(customWords)) {
+    const entry = { word, lower: word.toLowerCase() }
+    entries.push(entry)
+    appendEntry(by1, entry.lower.slice(0, 1), entry)
+    if (entry.lower.length >= 2) appendEntry(by2, entry.lower.slice(0, 2), entry)
+  }
+  return { entries, by1, by2 }
+}
+
+// The list page passes the same array of gathered subject words on every key until one of
+// their settings changes, so each array is prepared once: a list of thousands of words then
+// costs a lookup about what the frequency list's buckets cost, not a pass over every word.
+const subjectWordIndexes = new WeakMap<readonly unknown[], SubjectWordIndex>()
+
+/** The prepared subject words of `customWords`; an array's content is taken as it is at its first lookup. */
+function getSubjectWordIndex(customWords: readonly unknown[]): SubjectWordIndex {
+  let index = subjectWordIndexes.get(customWords)
+  if (!index) {
+    index = buildSubjectWordIndex(customWords)
+    subjectWordIndexes.set(customWords, index)
+  }
+  return index
 }
 
 /**
@@ -266,7 +346,7 @@ export async function lookupWords(
   const wildcard = isWildcardPattern(pattern)
   const lower = pattern.toLowerCase()
   const searchPatterns = useSubstitutionRules ? expandPatternVariants(lower, lang) : [lower]
-  const subjectWords = prepareSubjectWords(Array.isArray(customWords) ? customWords : [])
+  const subjectWords = getSubjectWordIndex(Array.isArray(customWords) ? customWords : NO_SUBJECT_WORDS)
 
   const result: Suggestion[] = []
   const taken = new Set<string>()
@@ -295,8 +375,8 @@ export async function lookupWords(
   }
   const searchSubjectWords = (at: number) => {
     const visit = adder(at > 0, true)
-    if (wildcard) visitWildcardMatches(subjectWords, regexFor(at), visit)
-    else visitCustomPrefixMatches(subjectWords, searchPatterns[at]!, visit)
+    if (wildcard) visitSubjectWildcardMatches(subjectWords, searchPatterns[at]!, regexFor(at), visit)
+    else visitSubjectPrefixMatches(subjectWords, searchPatterns[at]!, visit)
   }
 
   for (let at = 0; at < searchPatterns.length && !isFull(); at++) searchList(at)

@@ -1,7 +1,8 @@
 // A check renders the sent text against the corrected one, and every edit reads the plain
 // text back from the content. getDiffWords on 20,000 characters with 2 % and 30 % of the
 // words changed, against diff's diffWords alone; convertToText of that content, against a
-// bare read of the same markup's text through the DOM.
+// bare read of the same markup's text through the DOM; and a 38,000-character reply that
+// differs throughout, whose search is bounded, against one with 2 % of its words changed.
 
 import { diffWords } from 'diff'
 import { bench, describe } from 'vitest'
@@ -55,3 +56,23 @@ for (const share of [0.02, 0.3]) {
     })
   })
 }
+
+/** `length` characters of the sentences in an order of their own. */
+function shuffledText(length: number, seed: number): string {
+  const random = seededRandom(seed)
+  let text = ''
+  while (text.length < length) text += SENTENCES[Math.floor(random() * SENTENCES.length)]!.split(' ').sort(() => random() - 0.5).join(' ') + (random() < 0.25 ? '\n' : ' ')
+  return text.slice(0, length)
+}
+
+describe('a 38,000-character reply', () => {
+  const sent = shuffledText(38_000, 3)
+  const other = shuffledText(38_000, 4)
+  const fewChanges = correctedText(sent, 0.02, 9)
+  bench('getDiffWords, differing throughout', () => {
+    getDiffWords(sent, other, { value: 0 })
+  })
+  bench('baseline: getDiffWords, 2 % of the words changed', () => {
+    getDiffWords(sent, fewChanges, { value: 0 })
+  })
+})

@@ -43,6 +43,37 @@ export function isRevertibleMark(target: EventTarget | null): target is HTMLElem
   return target instanceof HTMLElement && target.classList.contains('underline') && !!target.getAttribute('data-correction')
 }
 
+/**
+ * Up to this many lines a paste goes through the browser's own editing, which keeps its
+ * undo but whose cost grows faster than the lines (400 lines took a third of a second in a
+ * bare field, about a second in the writer); a longer one is placed as one text node, at a
+ * cost that grows with its length alone (see the paste benchmark).
+ */
+export const NATIVE_PASTE_MAX_LINES = 50
+
+/**
+ * Puts plain text in place of the selection inside `field`, with the caret after it.
+ * Returns true when it placed the text itself, which the browser then reports as no input.
+ */
+export function insertPlainText(field: HTMLElement, text: string): boolean {
+  const selection = field.ownerDocument.getSelection()
+  if (!text || !selection || selection.rangeCount === 0) return false
+  const range = selection.getRangeAt(0)
+  if (!field.contains(range.commonAncestorContainer)) return false
+  let lines = 1
+  for (let at = text.indexOf('\n'); at !== -1 && lines <= NATIVE_PASTE_MAX_LINES; at = text.indexOf('\n', at + 1)) lines++
+  if (lines <= NATIVE_PASTE_MAX_LINES && field.ownerDocument.execCommand('insertText', false, text)) return false
+  // The field keeps line feeds as line breaks, so the text needs no element per line.
+  const node = field.ownerDocument.createTextNode(text)
+  range.deleteContents()
+  range.insertNode(node)
+  range.setStartAfter(node)
+  range.collapse(true)
+  selection.removeAllRanges()
+  selection.addRange(range)
+  return true
+}
+
 /** Words, not only line feeds and spaces: a removal of such a part is marked and revertible. */
 const HOLDS_WORDS = /\S/
 
