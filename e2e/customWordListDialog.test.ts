@@ -351,20 +351,26 @@ test('past 20,000 characters the count waits for a 300 ms pause in the typing, a
   await page.clock.runFor(300)
   await expect(hint).toHaveText(counted(150_000))
 
-  // Each key puts the count off again; it stays as it was until the typing has paused 300 ms.
+  // Each key puts the count off again: it stays as it was until the typing has paused 300 ms.
+  // (Keys in so long a field are slow in the browser itself, so there are few of them.)
   await field.press('End')
-  await field.pressSequentially(' nytord')
-  await expect(field).toHaveValue(`${text} nytord`)
+  await field.pressSequentially(' n')
+  await expect(field).toHaveValue(`${text} n`)
   await expect(hint).toHaveText(counted(150_000))
-  await page.clock.runFor(299)
+  await page.clock.runFor(200)
+  await field.press('y')
+  await expect(field).toHaveValue(`${text} ny`)
+  await page.clock.runFor(200)
+  await expect(hint).toHaveText(counted(150_000))
+  await page.clock.runFor(99)
   await expect(hint).toHaveText(counted(150_000))
   await page.clock.runFor(1)
   await expect(hint).toHaveText(counted(150_001))
 
   // A count still waiting is brought up to date by a save, with no pause; the list is past
   // the word bound, so the dialog stays with the count in view.
-  await field.pressSequentially(' andetord')
-  await expect(field).toHaveValue(`${text} nytord andetord`)
+  await field.pressSequentially(' t')
+  await expect(field).toHaveValue(`${text} ny t`)
   await expect(hint).toHaveText(counted(150_001))
   await dialog.getByLabel('Navn').fill('Stor')
   await saveButton(dialog).click()
