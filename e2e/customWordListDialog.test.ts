@@ -332,23 +332,58 @@ test('a list of 150,000 words opens with only the rows in view drawn; scrolling 
   await expect(dialog.getByText('149999 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
 })
 
-test('a 2 MB paste is counted once the typing pauses, and every key after it too', async ({ openPage, context, pageServer }) => {
+test('past 20,000 characters the count waits for a 300 ms pause in the typing, and a save brings it up to date', async ({ openPage, context, pageServer }) => {
   const page = await openSettings({ openPage, context, pageServer })
+  await page.clock.install()
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
   await openNew(page)
   const dialog = dialogOf(page)
   const field = dialog.getByLabel('Ord', { exact: true })
+  const hint = dialog.locator('.hint')
+  const counted = (count: number) => `${count} unikke ord. Standardord kontrolleres ved gem.`
   const words = manyWords(150_000).join(' ')
   // The words, then a repeat of most of them: 2 MB of text.
   const text = `${words} ${words.slice(0, 800_000)}`
   expect(text.length).toBeGreaterThan(2_000_000)
   await field.fill(text)
-  await expect(dialog.getByText('150000 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+  await expect(field).toHaveValue(text)
+  await expect(hint).toHaveText(counted(0))
+  await page.clock.runFor(300)
+  await expect(hint).toHaveText(counted(150_000))
+
+  // Each key puts the count off again: it stays as it was until the typing has paused 300 ms.
+  // (Keys in so long a field are slow in the browser itself, so there are few of them.)
   await field.press('End')
-  await field.pressSequentially(' nytord')
-  await expect(dialog.getByText('150001 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+  await field.pressSequentially(' n')
+  await expect(field).toHaveValue(`${text} n`)
+  await expect(hint).toHaveText(counted(150_000))
+  await page.clock.runFor(200)
+  await field.press('y')
+  await expect(field).toHaveValue(`${text} ny`)
+  await page.clock.runFor(200)
+  await expect(hint).toHaveText(counted(150_000))
+  await page.clock.runFor(99)
+  await expect(hint).toHaveText(counted(150_000))
+  await page.clock.runFor(1)
+  await expect(hint).toHaveText(counted(150_001))
+
+  // A count still waiting is brought up to date by a save, with no pause; the list is past
+  // the word bound, so the dialog stays with the count in view.
+  await field.pressSequentially(' t')
+  await expect(field).toHaveValue(`${text} ny t`)
+  await expect(hint).toHaveText(counted(150_001))
+  await dialog.getByLabel('Navn').fill('Stor')
+  await saveButton(dialog).click()
+  await expect(hint).toHaveText(counted(150_002))
+  await expect(dialog.getByRole('alert')).toBeVisible()
+
   // A short text is counted at each key, without a pause.
   await field.fill('a b')
-  await expect(dialog.getByText('2 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
+  await expect(hint).toHaveText(counted(2))
+  await field.press('End')
+  await field.pressSequentially(' c')
+  await expect(hint).toHaveText(counted(3))
+  expect(await storedLists(page)).toEqual([])
 })
 
 test('a list past the word bound is not saved, and the dialog says why; one at the bound is saved', async ({ openPage, context, pageServer }) => {
@@ -370,44 +405,4 @@ test('a list past the word bound is not saved, and the dialog says why; one at t
   await saveButton(dialog).click()
   await expect(dialog.getByRole('status').locator('p')).toHaveText(['3 words were removed as standard words.', '10000 words are in the word list.'])
   expect(((await storedLists(page)) as { words: string[] }[])[0]!.words).toHaveLength(10_000)
-})
-
-test('performance: the page\'s share of a key in the words field after a 2 MB paste', async ({ openPage, context, pageServer }) => {
-  test.slow()
-  const page = await openSettings({ openPage, context, pageServer })
-  await openNew(page)
-  const field = dialogOf(page).getByLabel('Ord', { exact: true })
-  const words = manyWords(150_000).join(' ')
-  await field.fill(`${words} ${words.slice(0, 800_000)}`)
-  await field.press('End')
-  // Each key is typed at the end of the text as the browser types it, and timed until the
-  // page has handled it; the browser's own editing of so long a field is timed apart, with
-  // the key's input event stopped before the page hears it.
-  const perKey = (hidden: boolean) =>
-    page.evaluate(async (hideFromPage) => {
-      const g = globalThis as unknown as {
-        document: { execCommand(command: string, ui: boolean, value: string): boolean }
-        performance: { now(): number }
-        setTimeout(f: () => void, ms: number): void
-        addEventListener(type: string, f: (event: { stopImmediatePropagation(): void }) => void, capture: boolean): void
-        removeEventListener(type: string, f: (event: { stopImmediatePropagation(): void }) => void, capture: boolean): void
-      }
-      const stop = (event: { stopImmediatePropagation(): void }) => event.stopImmediatePropagation()
-      if (hideFromPage) g.addEventListener('input', stop, true)
-      const spent: number[] = []
-      for (let key = 0; key < 9; key++) {
-        const from = g.performance.now()
-        g.document.execCommand('insertText', false, 'e')
-        await new Promise<void>((resolve) => g.setTimeout(resolve, 0))
-        spent.push(g.performance.now() - from)
-      }
-      g.removeEventListener('input', stop, true)
-      return spent.sort((a, b) => a - b)[4]!
-    }, hidden)
-  await perKey(false)
-  const browser = await perKey(true)
-  const withPage = await perKey(false)
-  console.log(`words field after 2 MB, median per key: ${withPage.toFixed(0)} ms, of which the browser's own editing ${browser.toFixed(0)} ms`)
-  // The letters typed made the last piece a new word, counted once the typing paused.
-  await expect(dialogOf(page).getByText('150001 unikke ord. Standardord kontrolleres ved gem.')).toBeVisible()
 })
