@@ -780,6 +780,52 @@ for (const { name, start, end, to, modifier, text, typed } of dragCases) {
   })
 }
 
+it('a drag of own words whose content is replaced before it ends leaves a later drop of formatted text plain', async ({ writer }) => {
+  const { page, mount } = writer
+  await mount()
+  await field(page).click()
+  await page.keyboard.type(WORDS)
+  await field(page).evaluate((element) => {
+    const doc = element.ownerDocument
+    const source = doc.createElement('p')
+    source.id = 'drag-source'
+    source.innerHTML = '<b>fed</b> <i>skrå</i>'
+    doc.body.prepend(source)
+    const range = doc.createRange()
+    range.setStart(element.firstChild!, 5)
+    range.setEnd(element.firstChild!, 10)
+    doc.getSelection()!.removeAllRanges()
+    doc.getSelection()!.addRange(range)
+  })
+  const grab = await caretPoint(page, 7)
+  await page.mouse.move(grab.x, grab.y)
+  await page.mouse.down()
+  await page.mouse.move(grab.x + 3, grab.y, { steps: 3 })
+  await page.mouse.move(grab.x + 20, grab.y + 5, { steps: 3 })
+  // A rewrite lands while the words are dragged: they, and the drag's end, leave the field.
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__writerHarness.updateText('Ny tekst'))
+  await expect.poll(() => plainText(page)).toBe('Ny tekst')
+  await page.mouse.move(5, 5, { steps: 5 })
+  await page.mouse.up()
+
+  await field(page).evaluate((element) => {
+    const doc = element.ownerDocument
+    const range = doc.createRange()
+    range.selectNodeContents(doc.getElementById('drag-source')!)
+    doc.getSelection()!.removeAllRanges()
+    doc.getSelection()!.addRange(range)
+  })
+  const from = (await page.locator('#drag-source i').boundingBox())!
+  const to = (await field(page).boundingBox())!
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 })
+  await page.mouse.move(to.x + to.width - 8, to.y + 14, { steps: 5 })
+  await page.mouse.up()
+  await expect.poll(() => plainText(page)).toBe('Ny tekstfed skrå')
+  expect(await field(page).locator('b, i, span').count()).toBe(0)
+})
+
 it("a marked word dragged within the field lands as plain text, and the browser's undo puts it back in one step", async ({ writer }) => {
   const { page } = writer
   await markedText(writer)
