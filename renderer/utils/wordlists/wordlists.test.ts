@@ -156,7 +156,9 @@ describe('names from English films in the Nordic lists', () => {
 
 describe('the common words of real prose', () => {
   // The 100 most frequent words of each text that it writes in lower case only (no names),
-  // with the few the sources lack, all technical terms.
+  // with the few the lists do not hold: technical terms, and in Danish also words that its
+  // dictionary has ("installere", "tilgængelig") but that the unranked fill, ordered by
+  // compounds, does not reach within the list's size.
   it.each([
     ['en', englishProse, ['maintainer', 'multi']],
     ['da', danishProse, ['installation', 'operativsystem', 'operativsystemer', 'tilgængelig', 'processorer', 'bit', 'installere', 'installationssystemet', 'arkitekturer', 'grafikudstyr', 'firmware', 'kriterier', 'installeret']],
