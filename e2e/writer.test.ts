@@ -688,6 +688,24 @@ it('a paste while a check runs changes nothing', async ({ writer }) => {
   await checked(page)
 })
 
+/** Marks the formatted `#drag-source` outside the field and drags it to the field's end, as a user would. */
+async function dragSourceIntoField(page: Page): Promise<void> {
+  await field(page).evaluate((element) => {
+    const doc = element.ownerDocument
+    const range = doc.createRange()
+    range.selectNodeContents(doc.getElementById('drag-source')!)
+    doc.getSelection()!.removeAllRanges()
+    doc.getSelection()!.addRange(range)
+  })
+  const from = (await page.locator('#drag-source i').boundingBox())!
+  const to = (await field(page).boundingBox())!
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 })
+  await page.mouse.move(to.x + to.width - 8, to.y + 14, { steps: 5 })
+  await page.mouse.up()
+}
+
 it('a drop puts in plain text where it lands; format keys add no markup', async ({ writer }) => {
   const { page, mount } = writer
   await mount()
@@ -700,18 +718,8 @@ it('a drop puts in plain text where it lands; format keys add no markup', async 
     source.id = 'drag-source'
     source.innerHTML = '<b>fed</b> <i>skrå</i> <span style="color: red">rød</span>'
     doc.body.prepend(source)
-    const range = doc.createRange()
-    range.selectNodeContents(source)
-    doc.getSelection()!.removeAllRanges()
-    doc.getSelection()!.addRange(range)
   })
-  const from = (await page.locator('#drag-source i').boundingBox())!
-  const to = (await field(page).boundingBox())!
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
-  await page.mouse.down()
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 })
-  await page.mouse.move(to.x + to.width - 8, to.y + 14, { steps: 5 })
-  await page.mouse.up()
+  await dragSourceIntoField(page)
   await expect.poll(() => plainText(page)).toBe('Start slutfed skrå rød')
   expect(await field(page).locator('b, i, span').count()).toBe(0)
   for (const key of ['Control+b', 'Control+i', 'Control+u', 'Meta+b']) {
@@ -808,20 +816,7 @@ it('a drag of own words whose content is replaced before it ends leaves a later 
   await page.mouse.move(5, 5, { steps: 5 })
   await page.mouse.up()
 
-  await field(page).evaluate((element) => {
-    const doc = element.ownerDocument
-    const range = doc.createRange()
-    range.selectNodeContents(doc.getElementById('drag-source')!)
-    doc.getSelection()!.removeAllRanges()
-    doc.getSelection()!.addRange(range)
-  })
-  const from = (await page.locator('#drag-source i').boundingBox())!
-  const to = (await field(page).boundingBox())!
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
-  await page.mouse.down()
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 })
-  await page.mouse.move(to.x + to.width - 8, to.y + 14, { steps: 5 })
-  await page.mouse.up()
+  await dragSourceIntoField(page)
   await expect.poll(() => plainText(page)).toBe('Ny tekstfed skrå')
   expect(await field(page).locator('b, i, span').count()).toBe(0)
 })
