@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { channelName } from '../../bridge/contract'
 import type { OcrRegion } from '../../bridge/types'
 import { windowBridge } from '../../bridge/windowBridge'
-import { fakeShell, type DisplaySetup, type FakeBrowserWindow, type Rgba } from '../../test/fake-electron'
+import { fakeShell, type DisplaySetup, type FakeBrowserWindow, type FakeHeldCapture, type Rgba } from '../../test/fake-electron'
+import { tracked } from '../../test/fixtures/standIn'
 import { createAppWindow, loadAppPage } from '../shell/appWindows'
 import { registerAppScheme } from '../shell/appProtocol'
 import { OverlayLevel } from '../shell/overlayWindow'
-import { CAPTURE_DELAY_MS, cropRect, registerOcrIpc, startScreenOcr } from './ocrWindow'
+import { CAPTURE_DELAY_MS, CAPTURE_TIMEOUT_MS, cropRect, registerOcrIpc, startScreenOcr } from './ocrWindow'
 
 const PRIMARY: DisplaySetup = { id: 1, bounds: { x: 0, y: 0, width: 400, height: 300 }, scaleFactor: 1 }
 const RETINA: DisplaySetup = { id: 2, bounds: { x: 400, y: 0, width: 200, height: 150 }, scaleFactor: 2 }
@@ -256,6 +257,53 @@ describe('requests', () => {
     expect(overlay().webContents.sentOn(channelName(windowBridge, 'onOcrBegin'))).toHaveLength(2)
     await pageSends('ocrCancel')
     expect(await third).toBeNull()
+  })
+
+  it('a capture the system never answers fails at the bound, logged, and the request waiting for it shows then', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const hung = fakeShell.desktopCapturer.holdNextCapture()
+    const started = await captureStarted()
+    const first = tracked(started.answer)
+    await pageSends('ocrRegion', { x: 10, y: 10, width: 20, height: 20 })
+    await vi.advanceTimersByTimeAsync(CAPTURE_DELAY_MS)
+    expect(hung.called).toBe(true)
+    const second = startScreenOcr()
+    await vi.advanceTimersByTimeAsync(CAPTURE_TIMEOUT_MS - 1)
+    expect(first.done()).toBe(false)
+    expect(overlay().isVisible()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(first.done()).toBe(true)
+    expect(first.value()).toBeNull()
+    expect(errors).toHaveBeenCalledWith('ocrWindow: capture failed', new Error(`no screen picture within ${CAPTURE_TIMEOUT_MS} ms`))
+    expect(overlay().isVisible()).toBe(true)
+    expect(await dragged({ answer: second }, { x: 10, y: 10, width: 20, height: 20 })).toEqual(expect.any(String))
+  })
+
+  it.each([
+    ['answers', (hung: FakeHeldCapture) => hung.answer()],
+    ['fails', (hung: FakeHeldCapture) => hung.fail(new Error('capture service gone'))],
+  ])('a capture past its bound that %s late changes nothing for the captures after it', async (_name, settleLate) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const hung = fakeShell.desktopCapturer.holdNextCapture()
+    const first = await captureStarted()
+    await pageSends('ocrRegion', { x: 10, y: 10, width: 20, height: 20 })
+    await vi.advanceTimersByTimeAsync(CAPTURE_DELAY_MS + CAPTURE_TIMEOUT_MS)
+    expect(await first.answer).toBeNull()
+    const second = await captureStarted()
+    await pageSends('ocrRegion', { x: 10, y: 10, width: 20, height: 20 })
+    // Waits for the second capture's picture, not for the late one.
+    const third = tracked(startScreenOcr())
+    settleLate(hung)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overlay().isVisible()).toBe(false)
+    expect(overlay().webContents.sentOn(channelName(windowBridge, 'onOcrBegin'))).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(CAPTURE_DELAY_MS)
+    expect(await second.answer).toEqual(expect.any(String))
+    expect(overlay().isVisible()).toBe(true)
+    expect(overlay().webContents.sentOn(channelName(windowBridge, 'onOcrBegin'))).toHaveLength(3)
+    await pageSends('ocrCancel')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([third.done(), third.value()]).toEqual([true, null])
   })
 
   it('a failed page load answers null; the next request loads the page again and works', async () => {

@@ -10,6 +10,13 @@ import { applyOverlayWindowBehavior, FLOATING_WINDOW_OPTIONS, OverlayLevel } fro
 
 /** Wait after hiding the overlay, so that it is gone from the screen when it is captured. */
 export const CAPTURE_DELAY_MS = 120
+/**
+ * The longest wait for the system's screen picture. Desktop capture answers in well under a
+ * second, even for several high-resolution displays, but now and then it never answers; the
+ * next capture waits for this one's picture, so without a bound it would never show. Five
+ * seconds leave a loaded machine ample room, and a user waits no longer for the failure.
+ */
+export const CAPTURE_TIMEOUT_MS = 5000
 export const JPEG_QUALITY = 85
 /** Smallest width and height of a region that is captured. */
 export const MIN_SELECTION_PX = 3
@@ -194,16 +201,35 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
+/** The system's answer, or a failure once `CAPTURE_TIMEOUT_MS` have passed; a later answer is dropped. */
+function withinCaptureBound<T>(call: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no screen picture within ${CAPTURE_TIMEOUT_MS} ms`)), CAPTURE_TIMEOUT_MS)
+    call.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error)
+      },
+    )
+  })
+}
+
 /** The display's picture, once the hidden overlay is gone from the screen; null without one. */
 async function takeScreen(display: Display): Promise<NativeImage | null> {
   await delay(CAPTURE_DELAY_MS)
-  const sources = await desktopCapturer.getSources({
-    types: ['screen'],
-    thumbnailSize: {
-      width: Math.round(display.size.width * display.scaleFactor),
-      height: Math.round(display.size.height * display.scaleFactor),
-    },
-  })
+  const sources = await withinCaptureBound(
+    desktopCapturer.getSources({
+      types: ['screen'],
+      thumbnailSize: {
+        width: Math.round(display.size.width * display.scaleFactor),
+        height: Math.round(display.size.height * display.scaleFactor),
+      },
+    }),
+  )
   const source = sources.find((s) => s.display_id === String(display.id)) ?? sources[0]
   if (!source || source.thumbnail.isEmpty()) return null
   return source.thumbnail

@@ -300,6 +300,53 @@ function greyScreen(display: FakeDisplay): FakeNativeImage {
 
 type ScreenPicture = { image: FakeNativeImage; realSize?: Size } | 'empty'
 
+type SourcesOptions = { types: ('screen' | 'window')[]; thumbnailSize?: Size; fetchWindowIcons?: boolean }
+
+/** A screen source as `getSources` gives it. */
+export interface FakeCaptureSource {
+  id: string
+  name: string
+  display_id: string
+  appIcon: null
+  thumbnail: FakeNativeImage
+}
+
+/**
+ * A `getSources` call that the system has not answered yet, as desktop capture sometimes
+ * never does: it settles only when the test says so, and then with the screens as they are.
+ */
+export class FakeHeldCapture {
+  private call: { answer(): void; fail(error: Error): void } | null = null
+  private settled = false
+
+  /** @internal The capturer hands over the held call's outcomes. */
+  bind(call: { answer(): void; fail(error: Error): void }): void {
+    this.call = call
+  }
+
+  /** Whether the held call was made. */
+  get called(): boolean {
+    return this.call !== null
+  }
+
+  /** The call answers its sources, late. */
+  answer(): void {
+    this.take().answer()
+  }
+
+  /** The call rejects with `error`, late. */
+  fail(error: Error): void {
+    this.take().fail(error)
+  }
+
+  private take(): { answer(): void; fail(error: Error): void } {
+    if (!this.call) throw new Error('fake shell: the held capture was never asked for')
+    if (this.settled) throw new Error('fake shell: the held capture was already settled')
+    this.settled = true
+    return this.call
+  }
+}
+
 /**
  * Screen sources, one per display, whose thumbnails are the display's picture: by
  * default a plain grey one at the display's physical size. A thumbnail fits the asked
@@ -310,10 +357,20 @@ class FakeDesktopCapturer {
   readonly pictures = new Map<number, ScreenPicture>()
   failure: Error | null = null
   /** Every `getSources` call's options, as passed. */
-  readonly requests: { types: ('screen' | 'window')[]; thumbnailSize?: Size; fetchWindowIcons?: boolean }[] = []
+  readonly requests: SourcesOptions[] = []
+  /** The next calls to hold, oldest first; each holds one call. */
+  readonly held: FakeHeldCapture[] = []
 
-  async getSources(options: { types: ('screen' | 'window')[]; thumbnailSize?: Size; fetchWindowIcons?: boolean }) {
+  getSources(options: SourcesOptions) {
     this.requests.push(structuredClone(options))
+    const held = this.held.shift()
+    if (!held) return this.sourcesNow(options)
+    return new Promise<FakeCaptureSource[]>((resolve, reject) => {
+      held.bind({ answer: () => resolve(this.sourcesNow(options)), fail: reject })
+    })
+  }
+
+  private async sourcesNow(options: SourcesOptions): Promise<FakeCaptureSource[]> {
     if (this.failure) throw this.failure
     if (!options.types.includes('screen')) return []
     const asked = options.thumbnailSize ?? { width: 150, height: 150 }
@@ -342,6 +399,7 @@ class FakeDesktopCapturer {
     this.pictures.clear()
     this.failure = null
     this.requests.length = 0
+    this.held.length = 0
   }
 }
 
@@ -360,6 +418,12 @@ export const desktopCapturerControl = {
   /** `getSources` rejects with `error`; null for normal service again. */
   failWith(error: Error | null): void {
     desktopCapturer.failure = error
+  },
+  /** The next `getSources` call waits until the test settles it through what this gives. */
+  holdNextCapture(): FakeHeldCapture {
+    const held = new FakeHeldCapture()
+    desktopCapturer.held.push(held)
+    return held
   },
   get requests() {
     return desktopCapturer.requests
