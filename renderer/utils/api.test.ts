@@ -44,17 +44,20 @@ describe('the failures the windows know', () => {
   })
 })
 
+type BodyEnding = 'whole' | 'stalls' | 'resets'
+
 /**
- * A service that answers with `status` and the start of `body`; the rest follows only when
- * `complete`, else the body stalls until the request is aborted, which fails its reading
- * as the browser's fetch does.
+ * A service that answers with `status` and the start of `body`. The rest follows when the
+ * body comes `whole`; one that `stalls` waits until the request is aborted, which fails its
+ * reading as the browser's fetch does; one that `resets` breaks off as a reset connection does.
  */
-function serviceReplying(status: number, body: string, complete: boolean): void {
+function serviceReplying(status: number, body: string, ending: BodyEnding): void {
   vi.stubGlobal('fetch', async (_address: string, init: RequestInit) => {
     const stream = new ReadableStream<Uint8Array>({
       start(controller) {
         controller.enqueue(new TextEncoder().encode(body))
-        if (complete) controller.close()
+        if (ending === 'whole') controller.close()
+        if (ending === 'resets') controller.error(new TypeError('network error'))
         init.signal?.addEventListener('abort', () => controller.error(new DOMException('The operation was aborted.', 'AbortError')))
       },
     })
@@ -74,21 +77,29 @@ function followed(call: Promise<unknown>): () => unknown {
 
 describe('putApiAuth within the bound of one exchange', () => {
   const lost = { failed: ['TypeError', ErrorCodes.FailedToFetch] }
-  it.each([
-    [200, '{"audio":{"da', false, lost],
-    [401, '{"ErrorCode":"Unauth', false, lost],
-    [429, '', false, lost],
-    [500, '<html>Internal', false, lost],
-    [401, '{"ErrorCode":"Unauthorized"}', true, { failed: ['ErrorCode', 'Unauthorized'] }],
-    [500, '<html>Internal error</html>', true, { failed: ['Error', ErrorCodes.ApiError] }],
-    [500, '', true, { failed: ['Error', ErrorCodes.ApiError] }],
-    [201, '{"done":true}', true, { value: { done: true } }],
-  ])('status %i with the body %j (complete: %s) ends as %j', async (status, body, complete, expected) => {
+  const cases: [number, string, BodyEnding, unknown][] = [
+    [200, '{"audio":{"da', 'stalls', lost],
+    [401, '{"ErrorCode":"Unauth', 'stalls', lost],
+    [429, '', 'stalls', lost],
+    [500, '<html>Internal', 'stalls', lost],
+    [200, '{"audio":{"da', 'resets', lost],
+    // A code that arrived whole before the reset counts for nothing either.
+    [401, '{"ErrorCode":"Unauthorized"}', 'resets', lost],
+    [429, '', 'resets', lost],
+    [500, '<html>Internal', 'resets', lost],
+    [401, '{"ErrorCode":"Unauthorized"}', 'whole', { failed: ['ErrorCode', 'Unauthorized'] }],
+    [500, '<html>Internal error</html>', 'whole', { failed: ['Error', ErrorCodes.ApiError] }],
+    [500, '', 'whole', { failed: ['Error', ErrorCodes.ApiError] }],
+    [200, '<html>Maintenance</html>', 'whole', { failed: ['SyntaxError', expect.any(String)] }],
+    [201, '{"done":true}', 'whole', { value: { done: true } }],
+  ]
+  it.each(cases)('status %i with the body %j that comes %s ends as %j', async (status, body, ending, expected) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    serviceReplying(status, body, complete)
+    serviceReplying(status, body, ending)
     const outcome = followed(putApiAuth('correction', { text: 'Hej' }, 't'))
     await vi.advanceTimersByTimeAsync(API_REQUEST_TIMEOUT_MS - 1)
-    if (!complete) expect(outcome()).toBe('pending')
+    // Only a stalled body waits for the bound; the others end at once.
+    expect(outcome()).toEqual(ending === 'stalls' ? 'pending' : expected)
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome()).toEqual(expected)
   })

@@ -126,12 +126,23 @@ async function exchange<T>(address: string, init: RequestInit, read: (response: 
 }
 
 /**
+ * A reply's whole body as text. A body that breaks off, cut by the bound or by the connection
+ * itself (a reset), fails as a lost connection whatever the status: a part of a body is no answer.
+ */
+async function readBody(response: Response): Promise<string> {
+  try {
+    return await response.text()
+  } catch (error) {
+    throw new TypeError(ErrorCodes.FailedToFetch, { cause: error })
+  }
+}
+
+/**
  * The code a failed reply names: its body's `ErrorCode` text, else null. A body that does
- * not arrive is no missing code: that failure reaches the exchange, which reports a body
- * cut off by the bound as a lost connection.
+ * not arrive whole is no missing code: it fails as a lost connection.
  */
 export async function readErrorCode(response: Response): Promise<string | null> {
-  const text = await response.text()
+  const text = await readBody(response)
   try {
     const body: unknown = JSON.parse(text)
     return isRecord(body) && typeof body.ErrorCode === 'string' ? body.ErrorCode : null
@@ -158,7 +169,9 @@ export async function putApiAuth<Reply = unknown>(endpoint: string, body: object
     body: JSON.stringify({ ...members, source: getSource() }),
   }
   const reply = await exchange(`${API_BASE_URL}${endpoint}`, init, async (response) =>
-    response.ok ? { ok: true as const, value: (await response.json()) as Reply } : { ok: false as const, code: await readErrorCode(response) },
+    response.ok
+      ? { ok: true as const, value: JSON.parse(await readBody(response)) as Reply }
+      : { ok: false as const, code: await readErrorCode(response) },
   )
   if (reply.ok) return reply.value
   const { code } = reply
