@@ -1,16 +1,32 @@
 // The voice store on real temporary folders, downloading from the local download server.
 
 import { createHash } from 'node:crypto'
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { fakeShell } from '../../test/fake-electron'
 import { startDownloadServer, type DownloadServer, type Route } from '../../test/fixtures/downloadServer'
 import { captureLogs, tracked } from '../../test/fixtures/standIn'
 import { voicePair } from '../../test/fixtures/standInEngine'
 
 type Store = typeof import('./piperVoice')
+
+/**
+ * A mirror elsewhere on the network: https requests to REMOTE_HOST are answered by the local
+ * download server, so that a download can start somewhere other than this machine.
+ */
+const REMOTE_HOST = 'mirror.example'
+const remote = vi.hoisted(() => ({ origin: '' }))
+vi.mock('node:https', async (original) => {
+  const https = await original<typeof import('node:https')>()
+  const http = await import('node:http')
+  const get = ((url: URL, options: object, callback: (response: import('node:http').IncomingMessage) => void) => {
+    if (url.hostname !== REMOTE_HOST) return https.get(url, options, callback)
+    return http.get(new URL(`${url.pathname}${url.search}`, remote.origin), options, callback)
+  }) as typeof https.get
+  return { ...https, get, default: { ...https, get } }
+})
 
 const DEFAULT = 'en-GB-voice-le'
 const DEFAULT_LEGACY = 'en_GB-northern_english_male-medium'
@@ -25,6 +41,7 @@ let folders: { user: string; shared: string; app: string }
 
 beforeAll(async () => {
   server = await startDownloadServer()
+  remote.origin = server.url
   // Read once when the store loads, as at start-up.
   process.env.PIPER_GCS_URL = `${server.url}/mirror/`
   process.env.MAIN_VITE_VOICE_REPOSITORY_URL = `${server.url}/repo`
@@ -267,6 +284,53 @@ describe('downloads', () => {
     await store.downloadWithCandidateUrls([`${server.url}/moved`, `${server.url}/good`], destination, 'x.onnx')
     expect(readFileSync(destination, 'utf8')).toBe('good model')
     expect(logs.some((line) => line.startsWith(`piperVoice: failed downloading from ${server.url}/moved`) && line.includes(error))).toBe(true)
+  })
+
+  describe('redirects into this machine', () => {
+    /** A destination in a folder of its own, removed after the test. */
+    function freshDestination(): string {
+      const dir = mkdtempSync(join(tmpdir(), 'orvanta-dl-'))
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+      return join(dir, 'x.onnx')
+    }
+    const port = () => new URL(server.url).port
+
+    it.each([
+      ['127.0.0.1 over http', () => `http://127.0.0.1:${port()}/good`],
+      ['another address of 127.0.0.0/8', () => 'https://127.45.6.7/x.onnx'],
+      ['127.0.0.1 written short', () => `http://127.1:${port()}/good`],
+      ['localhost', () => `http://localhost:${port()}/good`],
+      ['localhost in capitals, with a final dot', () => 'https://LOCALHOST./x.onnx'],
+      ['a subdomain of localhost', () => 'https://api.localhost/x.onnx'],
+      ['[::1]', () => `http://[::1]:${port()}/good`],
+      ['IPv4-mapped 127.0.0.1', () => 'https://[::ffff:127.0.0.1]/x.onnx'],
+      ['0.0.0.0', () => 'https://0.0.0.0/x.onnx'],
+      ['[::]', () => 'https://[::]/x.onnx'],
+    ])('a redirect from a mirror elsewhere to %s is refused, and the next address serves the file', async (_name, location) => {
+      server.route('/moved', { redirect: location() })
+      // One hop elsewhere first: what counts is where the download began.
+      server.route('/hop', { redirect: `https://${REMOTE_HOST}/moved` })
+      server.route('/good', { body: 'good model' })
+      const destination = freshDestination()
+      await store.downloadWithCandidateUrls([`https://${REMOTE_HOST}/hop`, `https://${REMOTE_HOST}/good`], destination, 'x.onnx')
+      expect(readFileSync(destination, 'utf8')).toBe('good model')
+      expect(server.hits('/good')).toBe(1)
+      const refused = logs.filter((line) => line.startsWith(`piperVoice: failed downloading from https://${REMOTE_HOST}/hop`))
+      expect(refused).toEqual([expect.stringContaining(`Refused redirect from https://${REMOTE_HOST}/moved into this machine: ${new URL(location()).href}`)])
+    })
+
+    it.each([
+      ['from 127.0.0.1 to localhost', () => `${server.url}/moved`, () => `http://localhost:${port()}/good`],
+      ['from localhost to 127.0.0.1', () => `http://localhost:${port()}/moved`, () => `${server.url}/good`],
+      ['from 127.0.0.1 through a mirror elsewhere back to 127.0.0.1', () => `${server.url}/moved`, () => `https://${REMOTE_HOST}/back`],
+    ])('a download that began on this machine follows redirects %s', async (_name, first, location) => {
+      server.route('/moved', { redirect: location() })
+      server.route('/back', { redirect: `${server.url}/good` })
+      server.route('/good', { body: 'good model' })
+      const destination = freshDestination()
+      await store.downloadWithCandidateUrls([first()], destination, 'x.onnx')
+      expect(readFileSync(destination, 'utf8')).toBe('good model')
+    })
   })
 
   describe('a body whose end the transfer does not show', () => {

@@ -231,6 +231,19 @@ function isAllowedAddress(url: URL): boolean {
 }
 
 /**
+ * Whether an address names this machine: 127.0.0.0/8, localhost and its subdomains, [::1],
+ * IPv4-mapped 127.x, and the unspecified 0.0.0.0 and [::], which reach this machine too.
+ * The address parser has already written numbers in one form (127.1 and 2130706433 are
+ * 127.0.0.1; [::ffff:127.0.0.1] is [::ffff:7f00:1]).
+ */
+function isLoopbackAddress(url: URL): boolean {
+  const host = url.hostname.toLowerCase().replace(/\.$/, '')
+  if (host === 'localhost' || host.endsWith('.localhost')) return true
+  if (/^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0') return true
+  return host === '[::1]' || host === '[::]' || host === '[::ffff:0:0]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(host)
+}
+
+/**
  * Whether the transfer itself shows where the body ends (a length, or chunks with their end
  * mark), so that a connection cut early fails the download. A body that simply ends with the
  * connection cannot be told from one cut short.
@@ -274,7 +287,9 @@ function fetchToFile(address: string, file: string, acceptUnframed: boolean): Pr
       }, VOICE_DOWNLOAD_IDLE_TIMEOUT_MS)
     }
 
-    const get = (target: string, redirectsLeft: number): void => {
+    // A server elsewhere may not send the download into services on this machine.
+    let fromLoopback = false
+    const get = (target: string, redirectsLeft: number, redirectedFrom?: URL): void => {
       let url: URL
       try {
         url = new URL(target)
@@ -284,6 +299,11 @@ function fetchToFile(address: string, file: string, acceptUnframed: boolean): Pr
       }
       if (!isAllowedAddress(url)) {
         finish(new Error(`Refused address (https only): ${url.href}`))
+        return
+      }
+      if (!redirectedFrom) fromLoopback = isLoopbackAddress(url)
+      else if (!fromLoopback && isLoopbackAddress(url)) {
+        finish(new Error(`Refused redirect from ${redirectedFrom.href} into this machine: ${url.href}`))
         return
       }
       stillWaiting()
@@ -305,7 +325,7 @@ function fetchToFile(address: string, file: string, acceptUnframed: boolean): Pr
             finish(new Error(`Broken redirect from ${url.href} to ${JSON.stringify(location)}`))
             return
           }
-          get(next, redirectsLeft - 1)
+          get(next, redirectsLeft - 1, url)
           return
         }
         if (status < 200 || status > 299) {
