@@ -13,6 +13,7 @@ import {
   checkPiperSupport,
   getPiperBinaryPath,
   IDLE_TIMEOUT_MS,
+  MAX_SENTENCE_AUDIO_BYTES,
   MAX_SENTENCE_AUDIO_SECONDS,
   OUTPUT_QUIET_MS,
   pcmToWav,
@@ -415,11 +416,17 @@ describe('mended faults', () => {
     expectWav(second.value(), wavFor('Second.'))
   })
 
-  it('ends a sentence whose audio passes the cap, stops that engine, and a new one speaks the sentences after it', async () => {
+  it.each([
+    { rate: 22050, voice: DEFAULT, cap: MAX_SENTENCE_AUDIO_SECONDS * 22050 * 2, passed: `${MAX_SENTENCE_AUDIO_SECONDS} s` },
+    { rate: 16000, voice: DANISH, cap: MAX_SENTENCE_AUDIO_SECONDS * 16000 * 2, passed: `${MAX_SENTENCE_AUDIO_SECONDS} s` },
+    // Ten minutes at this rate would be 230 MB: the bytes bound it first.
+    { rate: 192000, voice: GERMAN, cap: MAX_SENTENCE_AUDIO_BYTES, passed: `${MAX_SENTENCE_AUDIO_BYTES} bytes` },
+  ])('at $rate Hz ends a sentence whose audio passes $passed, stops that engine, and a new one speaks the sentences after it', async ({ rate, voice, cap, passed }) => {
+    writeVoicePairs(userVoices, [[GERMAN, 192000]])
     const chunk = 1 << 20
     const standIn = install('win32', { endlessBytes: chunk })
-    const first = tracked(synthesizeSentence('First', 1, DEFAULT))
-    const second = synthesizeSentence('Second', 1, DEFAULT)
+    const first = tracked(synthesizeSentence('First', 1, voice))
+    const second = synthesizeSentence('Second', 1, voice)
     await settle()
     const flooding = lastChild()
     let received = 0
@@ -428,13 +435,11 @@ describe('mended faults', () => {
     for (let step = 0; step < 100 && !first.done(); step++) await vi.advanceTimersByTimeAsync(1)
     expect(first.value()).toBeNull()
     expect(flooding.killed).toBe(true)
-    // Ended at the documented size: ten minutes at the model's 22050 Hz, 16-bit samples.
-    const cap = MAX_SENTENCE_AUDIO_SECONDS * 22050 * 2
     expect(received).toBeGreaterThan(cap)
     expect(received).toBeLessThanOrEqual(cap + chunk)
-    expect(logs).toContain(`piperClient: sentence audio passed ${MAX_SENTENCE_AUDIO_SECONDS} s; stopping the engine`)
-    expectWav(await answerOf(second), wavFor('Second.'))
-    expectWav(await say('Third', 1, DEFAULT), wavFor('Third.'))
+    expect(logs).toContain(`piperClient: sentence audio passed ${passed}; stopping the engine`)
+    expectWav(await answerOf(second), wavFor('Second.', rate))
+    expectWav(await say('Third', 1, voice), wavFor('Third.', rate))
     expect(standIn.starts()).toHaveLength(2)
   })
 

@@ -2,8 +2,9 @@
 // sentence per line; its raw samples are wrapped as WAV. Sentences from every window share
 // one first-in-first-out queue. The engine is restarted for another voice or speed, stopped
 // after a minute without work, started again after a crash, and a sentence gives up after 20 s.
-// One sentence's audio is capped at ten minutes of samples at the voice's rate: past it the
-// engine is taken as broken, the sentence fails, and a new engine takes up the queue.
+// One sentence's audio is capped at ten minutes of samples at the voice's rate, and at the
+// bytes of ten minutes at 22050 Hz: past it the engine is taken as broken, the sentence
+// fails, and a new engine takes up the queue.
 
 import { chmodSync, existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -31,6 +32,12 @@ export const TERMINATE_WAIT_MS = 500
  * slowest speed are about two minutes): ten minutes, 26.5 MB at 22050 Hz.
  */
 export const MAX_SENTENCE_AUDIO_SECONDS = 600
+/**
+ * The same bound in bytes: ten minutes of 16-bit mono at 22050 Hz, the rate of the voices
+ * offered. A configuration may claim up to 192 kHz, where ten minutes would be 230 MB held
+ * for one sentence and copied whole to a window; at 48 kHz this still leaves 4.6 minutes.
+ */
+export const MAX_SENTENCE_AUDIO_BYTES = MAX_SENTENCE_AUDIO_SECONDS * 22050 * 2
 
 const END_MARKER = 'Real-time factor:'
 const STDERR_LIMIT = 4096
@@ -247,16 +254,17 @@ function collectOutput(chunk: Buffer): void {
   if (!currentRequest) return
   currentPcmChunks.push(chunk)
   currentPcmBytes += chunk.length
-  if (currentPcmBytes > MAX_SENTENCE_AUDIO_SECONDS * currentSampleRate * 2) {
-    endRunawaySentence()
+  const secondsCap = MAX_SENTENCE_AUDIO_SECONDS * currentSampleRate * 2
+  if (currentPcmBytes > Math.min(secondsCap, MAX_SENTENCE_AUDIO_BYTES)) {
+    endRunawaySentence(secondsCap <= MAX_SENTENCE_AUDIO_BYTES ? `${MAX_SENTENCE_AUDIO_SECONDS} s` : `${MAX_SENTENCE_AUDIO_BYTES} bytes`)
     return
   }
   if (drain) armDrain()
 }
 
 /** The engine writes without end: the sentence fails, the engine ends, a new one takes the queue. */
-function endRunawaySentence(): void {
-  console.error(`piperClient: sentence audio passed ${MAX_SENTENCE_AUDIO_SECONDS} s; stopping the engine`)
+function endRunawaySentence(cap: string): void {
+  console.error(`piperClient: sentence audio passed ${cap}; stopping the engine`)
   failCurrentRequest()
   isProcessing = true
   const stopsBefore = stopCount
