@@ -1,15 +1,62 @@
 // Files the host writes through a temporary name. Whatever stands at the temporary path is
 // removed first (a link is removed, not followed) and the file is then created exclusively,
-// so that nothing planted there, before or in between, receives the bytes. The rename puts
-// the whole file in place at once, so a crash never leaves half of it.
+// so that nothing planted there, before or in between, receives the bytes. The bytes are
+// flushed to the disk before the rename, which puts the whole file in place at once, so
+// neither a crash nor a power loss leaves an empty or half file under the real name.
 
-import { closeSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { dirname } from 'node:path'
 
 /** Creates `path` afresh for writing and gives its descriptor; throws when that fails. */
 export function openFreshFile(path: string): number {
   rmSync(path, { force: true })
   return openSync(path, 'wx')
+}
+
+/**
+ * Flushes the folder's entries, so that a rename in it lasts a power loss too. Best effort:
+ * the rename has happened either way. Windows cannot open a folder for this (and keeps the
+ * rename in its file system's journal); some file systems refuse it.
+ */
+function flushFolder(dir: string): void {
+  if (process.platform === 'win32') return
+  let fd: number | null = null
+  try {
+    fd = openSync(dir, 'r')
+    fsyncSync(fd)
+  } catch {
+    // Nothing more can be done for the folder.
+  } finally {
+    if (fd !== null) {
+      try {
+        closeSync(fd)
+      } catch {
+        // As above.
+      }
+    }
+  }
+}
+
+/** Renames a flushed temporary file over `file`, then flushes the folder. */
+function renameFlushed(temporary: string, file: string): void {
+  renameSync(temporary, file)
+  flushFolder(dirname(file))
+}
+
+/**
+ * Puts a finished temporary file in place of `file`: its bytes reach the disk first, without
+ * holding the event loop (a voice model is tens of megabytes), then the rename. Throws when
+ * that fails.
+ */
+export async function moveIntoPlace(temporary: string, file: string): Promise<void> {
+  const handle = await open(temporary, 'r+')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+  renameFlushed(temporary, file)
 }
 
 /**
@@ -23,10 +70,11 @@ export function writeFileSafely(file: string, data: string | Uint8Array, tempora
     try {
       const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data
       for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at)
+      fsyncSync(fd)
     } finally {
       closeSync(fd)
     }
-    renameSync(temporary, file)
+    renameFlushed(temporary, file)
   } catch (error) {
     try {
       rmSync(temporary, { force: true })

@@ -10,7 +10,6 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
-  renameSync,
   rmSync,
   statSync,
   unlinkSync,
@@ -28,7 +27,7 @@ import {
   VOICE_MIRROR_URL,
   VOICE_REPOSITORY_URL,
 } from '../shell/config'
-import { openFreshFile, writeFileSafely } from '../shell/safeWrite'
+import { moveIntoPlace, openFreshFile, writeFileSafely } from '../shell/safeWrite'
 
 export interface VoiceEntry {
   id: string
@@ -434,7 +433,7 @@ export async function downloadWithCandidateUrls(addresses: string[], destination
         await fetchToFile(address, temporary, acceptUnframed)
         await checkDownloadedFile(temporary, address, filenameForHash)
         rmSync(destination, { force: true })
-        renameSync(temporary, destination)
+        await moveIntoPlace(temporary, destination)
         console.log(`piperVoice: successfully downloaded -> ${destination}`)
         return
       } catch (error) {
