@@ -52,6 +52,10 @@ const adversarial: [string, string][] = [
   ['many web addresses', textOf(['Se https://www.example.com/a/b/c?x=1&y=2#top og http://test-site.dk/side.'], 100)],
   ['many decomposed letters', textOf(['Ma\u0308dchen und Bru\u0308cke, sa\u030Agar vi. Ho\u0308ren Sie zu.'], 100)],
   ['long runs', textOf(['Nej!!!!!!!!!!!! Aaaaaaaaaaaaargh........ Hmm???????? 1000000000 ok.'], 100)],
+  [
+    'many signs, kept and dropped',
+    textOf(['Regn 10÷2 ≈ 5 ± 0,1 ‰ (§ 3) → 3 µm, 1½ kop, −5 °C — ring 70•20 😀 Привет ＡＢＣ.'], 100),
+  ],
 ]
 
 for (const [language, pool] of [

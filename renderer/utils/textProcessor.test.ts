@@ -311,21 +311,80 @@ describe('mended faults', () => {
 // Each case: the text, its language, the sentences spoken and their ranges as [start, end].
 type Case = [name: string, text: string, language: Language, sentences: string[], ranges: [number, number][]]
 
-describe('signs the voices do not handle', () => {
+// What each sign becomes on the speech side: kept where the voices read it (they say it in
+// their own language), made into a sign they read where they do not; the ranges always stay
+// those of the text as given.
+describe('signs through the clean-up', () => {
   it.each<Case>([
     [
-      'em dashes between words',
-      'Det var—som sagt—godt. Vi tager hjem nu.',
+      'the division sign stays',
+      'Regn 10÷2 ud i hovedet. Svaret er 5.',
       'da-DK',
-      ['Det var som sagt godt.', 'Vi tager hjem nu.'],
-      [[0, 22], [23, 40]],
+      ['Regn 10÷2 ud i hovedet.', 'Svaret er 5.'],
+      [[0, 23], [24, 36]],
     ],
     [
-      'en dashes between words',
-      'Det var–som sagt–godt. Vi tager hjem nu.',
+      'the micro sign stays itself, not the Greek letter its compatibility form is',
+      'Håret er kun 3 µm tykt. Det er meget tyndt.',
       'da-DK',
-      ['Det var som sagt godt.', 'Vi tager hjem nu.'],
-      [[0, 22], [23, 40]],
+      ['Håret er kun 3 µm tykt.', 'Det er meget tyndt.'],
+      [[0, 23], [24, 43]],
+    ],
+    [
+      'Greek letters stay',
+      'Strålingen består af α- og β-partikler. Vi målte 5 μm og 2 Ω.',
+      'da-DK',
+      ['Strålingen består af α- og β-partikler.', 'Vi målte 5 μm og 2 Ω.'],
+      [[0, 39], [40, 61]],
+    ],
+    [
+      'plus-minus, almost equal and the degree sign stay',
+      'Det målte 20 ± 2 °C, altså ≈ 20 grader. Det holder.',
+      'da-DK',
+      ['Det målte 20 ± 2 °C, altså ≈ 20 grader.', 'Det holder.'],
+      [[0, 39], [40, 51]],
+    ],
+    [
+      'per mille and the section sign stay',
+      'Promillen var 0,5 ‰ efter § 53 i loven. Det er for meget.',
+      'da-DK',
+      ['Promillen var 0，5 ‰ efter § 53 i loven.', 'Det er for meget.'],
+      [[0, 39], [40, 57]],
+    ],
+    [
+      'arrows stay',
+      'Vælg Filer → Gem som, og ← fortryd. Klar ⇒ færdig her.',
+      'da-DK',
+      ['Vælg Filer → Gem som, og ← fortryd.', 'Klar ⇒ færdig her.'],
+      [[0, 35], [36, 54]],
+    ],
+    [
+      'comparisons and currency signs stay',
+      'If x ≠ 0 and y ≤ 5 or z ≥ 2, it works. It costs ¥500 or ₹200.',
+      'en-US',
+      ['If x ≠ 0 and y ≤ 5 or z ≥ 2, it works.', 'It costs ¥500 or ₹200.'],
+      [[0, 38], [39, 61]],
+    ],
+    [
+      'every mathematical sign stays, not only those named',
+      'Roden √16 er 4, og ∑ går mod ∞ her. Det er alt.',
+      'da-DK',
+      ['Roden √16 er 4, og ∑ går mod ∞ her.', 'Det er alt.'],
+      [[0, 35], [36, 47]],
+    ],
+    [
+      'full-width signs become the ones the voices read',
+      'Rechne ２＋２＝４ im Kopf aus. Das ist leicht.',
+      'de-DE',
+      ['Rechne 2+2=4 im Kopf aus.', 'Das ist leicht.'],
+      [[0, 25], [26, 41]],
+    ],
+    [
+      'an en dash between words is a range and stays; a spaced one is a pause',
+      'Vi har åbent mandag–fredag og sorteret A–Z. Det var – som sagt – godt.',
+      'da-DK',
+      ['Vi har åbent mandag–fredag og sorteret A–Z.', 'Det var – som sagt – godt.'],
+      [[0, 43], [44, 70]],
     ],
     [
       'an en dash between numbers stays a range',
@@ -333,6 +392,20 @@ describe('signs the voices do not handle', () => {
       'da-DK',
       ['Vi har åbent 10–12 hver dag.', 'Kom forbi.'],
       [[0, 28], [29, 39]],
+    ],
+    [
+      'em dashes between words are spaces',
+      'Det var—som sagt—godt. Vi tager hjem nu.',
+      'da-DK',
+      ['Det var som sagt godt.', 'Vi tager hjem nu.'],
+      [[0, 22], [23, 40]],
+    ],
+    [
+      'a sign that goes leaves the numbers on either side apart',
+      'Ring på 70•20•30•40 i dag. Vi svarer hurtigt.',
+      'da-DK',
+      ['Ring på 70 20 30 40 i dag.', 'Vi svarer hurtigt.'],
+      [[0, 26], [27, 45]],
     ],
     [
       'a minus sign before a number',
@@ -369,7 +442,7 @@ describe('signs the voices do not handle', () => {
       ['Vi kører til Nord-Sjælland i dag.', 'Det bliver godt.'],
       [[0, 33], [34, 50]],
     ],
-  ])('%s: words stay apart, numbers keep their meaning, the ranges still fit', (_name, text, language, sentences, ranges) => {
+  ])('%s', (_name, text, language, sentences, ranges) => {
     expect(read(text, false, language)).toEqual({ sentences, ranges })
   })
 })

@@ -216,35 +216,76 @@ function applyNameRespellings(text: string): string {
   return result
 }
 
-// What the voices handle. Besides the ASCII and the quotes, dashes and currency signs, the
-// letters of the Latin-script languages that have voices (Danish, English, Swedish, German,
-// Norwegian, Finnish, Spanish, French, Italian), the degree sign and the superscript digits.
+// What the voices read. Letters: the ASCII ones and those of the Latin-script languages that
+// have voices (Danish, English, Swedish, German, Norwegian, Finnish, Spanish, French, Italian),
+// and the Greek ones, which Latin-script text uses as signs (α-partikler, π, Ω, μ).
 const ALLOWED_LETTERS =
-  '\u2018\u2019\u201C\u201D\u2013\u20AC\u00A3\u00D7' +
   'ÆØÅæøå' +
   'éèêëÉÈÊË' +
   'ÄäÖöÜüßẞ' +
   'áÁíÍóÓúÚ' +
-  'ñÑ¡¿' +
+  'ñÑ' +
   'àÀìÌòÒùÙ' +
   'âÂûÛôÔîÎ' +
   'ïÏÿŸ' +
   'œŒçÇ' +
-  'šŠžŽ' +
-  '°' +
-  [...superscriptSet].join('')
-const ALLOWED_CLASS = `\\x20-\\x7E\\n${ALLOWED_LETTERS}`
-const NOT_ALLOWED = new RegExp(`[^${ALLOWED_CLASS}]`, 'gu')
-const NOT_ALLOWED_IN_FORM = new RegExp(`[^${ALLOWED_CLASS}]`, 'gu')
-// Whether each UTF-16 unit is allowed: most sentences hold nothing else, and a look-up per
-// unit finds that out faster than a pattern does.
-const ALLOWED_UNITS = new Uint8Array(0x10000)
-ALLOWED_UNITS[0x0a] = 1
-ALLOWED_UNITS.fill(1, 0x20, 0x7f)
-for (const letter of ALLOWED_LETTERS) ALLOWED_UNITS[letter.charCodeAt(0)] = 1
+  'šŠžŽ'
+// Signs: every sign of a kind that carries meaning goes to the voices as written, as the
+// ASCII ones (+ < = > | ~ $ %) always have. A voice says a sign in its own language (the
+// offline engine's Danish lexicon reads "÷" as "divideret med" and "§" as "paragraf"), which
+// no word put in its place here could do for every language. Kept are the mathematical
+// signs (÷ ± ≈ ≠ ≤ ≥ × ¬ √ ∞, the arrows among them), the currency signs, the rest of the
+// arrows, and the signs that measure or refer: ° § ¶ ‰ ‱. The micro sign stays as written
+// ("3 µm"): it, not the Greek letter that compatibility turns it into, is what that lexicon
+// holds. The superscript digits stay: the voices read them as powers and footnotes. The en
+// dash stays wherever it stands: a range between numbers or words ("10–12", "mandag–fredag",
+// "A–Z"), a pause with spaces around it.
+const KEPT_SIGN_OR_GREEK_LETTER = /[\p{Sm}\p{Sc}\u2190-\u21FF]|(?=\p{L})\p{Script=Greek}/u
+const ALLOWED_SIGNS = '\u2018\u2019\u201C\u201D\u2013¡¿°§¶\u2030\u2031\u00B5' + [...superscriptSet].join('')
+
+// Signs that the voices do not read but that mean something, by what is spoken for them:
+// one that parts words is a space ("var—som" is two words), one that changes a number is
+// its ASCII sign ("−5" is not 5, "½" is not 12).
+const SPOKEN_SIGNS: ReadonlyMap<string, string> = new Map([
+  ['\u2014', ' '], // em dash (also the form of the small and the vertical em dash)
+  ['\u2015', ' '], // horizontal bar
+  ['\u2010', '-'], // hyphen (also the form of the no-break hyphen)
+  ['\u2012', '-'], // figure dash
+  ['\u2212', '-'], // minus sign (also the form of the superscript and subscript minus)
+  ['\u2044', '/'], // fraction slash (also inside the form of every vulgar fraction)
+  ['\u2215', '/'], // division slash
+])
+
+/**
+ * Whether a character (one code point) goes to the voices as it is: it is one of the above
+ * and in its compatibility form already (a full-width "＋" is spoken as its "+"), and it is
+ * no sign that is spoken as another.
+ */
+function isAllowedCharacter(character: string): boolean {
+  const code = character.codePointAt(0) as number
+  if ((code >= 0x20 && code < 0x7f) || code === 0x0a) return true
+  if (SPOKEN_SIGNS.has(character)) return false
+  if (ALLOWED_SIGNS.includes(character)) return true
+  if (!ALLOWED_LETTERS.includes(character) && !KEPT_SIGN_OR_GREEK_LETTER.test(character)) return false
+  return character.normalize('NFKC') === character
+}
+
+// Whether each UTF-16 unit is allowed (1) or not (2), learnt the first time it is met (0):
+// most sentences hold nothing else, and a look-up per unit finds that out faster than a
+// pattern does. A surrogate is never allowed on its own; its pair is looked at where it stands.
+const unitStates = new Uint8Array(0x10000)
+
+function isAllowedUnit(unit: number): boolean {
+  let state = unitStates[unit]
+  if (state === 0) {
+    state = isAllowedCharacter(String.fromCharCode(unit)) ? 1 : 2
+    unitStates[unit] = state
+  }
+  return state === 1
+}
 
 function onlyAllowed(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (ALLOWED_UNITS[text.charCodeAt(i)] === 0) return false
+  for (let i = 0; i < text.length; i++) if (!isAllowedUnit(text.charCodeAt(i))) return false
   return true
 }
 const LINE_END_OR_ODD_SPACE = /[\r\u2028\u2029\t\v\f\u1680]/
@@ -264,39 +305,46 @@ function composeMarkedLetters(text: string): string {
   return text.replace(LETTER_AND_MARK, (pair) => ALLOWED_BY_DECOMPOSED.get(pair) ?? pair)
 }
 
-// Signs that the voices do not handle but that mean something, by what is spoken for them:
-// one that parts words is a space ("var—som" is two words), one that changes a number is
-// its ASCII sign ("−5" is not 5, "½" is not 12). Every other sign outside the list goes.
-const SPOKEN_SIGNS: ReadonlyMap<string, string> = new Map([
-  ['\u2014', ' '], // em dash (also the form of the small and the vertical em dash)
-  ['\u2015', ' '], // horizontal bar
-  ['\u2010', '-'], // hyphen (also the form of the no-break hyphen)
-  ['\u2012', '-'], // figure dash
-  ['\u2212', '-'], // minus sign
-  ['\u2044', '/'], // fraction slash (also inside the form of every vulgar fraction)
-  ['\u2215', '/'], // division slash
-])
 const FRACTION_SLASH = '\u2044'
-const EN_DASH_BETWEEN_LETTERS = /(?<=\p{L})\u2013(?=\p{L})/gu
+const MARK_OR_FORMAT = /[\p{M}\p{Cf}]/u
 const isAsciiDigit = (unit: string | undefined): boolean => unit !== undefined && unit >= '0' && unit <= '9'
 
-// Compatibility forms, one character at a time, then only what the voices handle. What is
-// allowed (the superscript digits among it) is already in its form and stays as it is.
-function keepAllowedCharacters(text: string): string {
-  if (onlyAllowed(text)) return text
-  return text.replace(NOT_ALLOWED, (character: string, offset: number) => {
-    const form = character.normalize('NFKC')
-    const spoken = form.replace(NOT_ALLOWED_IN_FORM, (sign) => SPOKEN_SIGNS.get(sign) ?? '')
-    // A whole number before a vulgar fraction stays apart from it: "1½" is not "11/2".
-    const isFraction = form.length > 1 && form.includes(FRACTION_SLASH)
-    return isFraction && isAsciiDigit(text[offset - 1]) ? ` ${spoken}` : spoken
-  })
+/** What is spoken for a character that is not allowed: its compatibility form, as far as allowed. */
+function spokenFor(character: string, text: string, start: number, end: number): string {
+  const form = character.normalize('NFKC')
+  let spoken = ''
+  for (const part of form) spoken += isAllowedCharacter(part) ? part : (SPOKEN_SIGNS.get(part) ?? '')
+  const digitBefore = isAsciiDigit(text[start - 1])
+  // A whole number before a vulgar fraction stays apart from it: "1½" is not "11/2".
+  if (digitBefore && form.length > 1 && form.includes(FRACTION_SLASH)) return ` ${spoken}`
+  // Nor do two numbers run together where a sign between them goes ("70•20" is not 7020);
+  // a mark or an invisible format character between digits never stood for a gap.
+  if (spoken === '' && digitBefore && isAsciiDigit(text[end]) && !MARK_OR_FORMAT.test(character)) return ' '
+  return spoken
 }
 
-// The en dash is spoken where it stands for a range ("10–12"), but between two words it
-// parts them, as a space does.
-function partWordsAtEnDashes(text: string): string {
-  return text.includes('\u2013') ? text.replace(EN_DASH_BETWEEN_LETTERS, ' ') : text
+// Compatibility forms, one character at a time, then only what the voices read. What is
+// allowed is left as it is, so its compatibility form never replaces it.
+function keepAllowedCharacters(text: string): string {
+  if (onlyAllowed(text)) return text
+  let result = ''
+  let copiedTo = 0
+  let i = 0
+  while (i < text.length) {
+    if (isAllowedUnit(text.charCodeAt(i))) {
+      i++
+      continue
+    }
+    const code = text.codePointAt(i) as number
+    const end = i + (code > 0xffff ? 2 : 1)
+    const character = text.slice(i, end)
+    if (code <= 0xffff || !isAllowedCharacter(character)) {
+      result += text.slice(copiedTo, i) + spokenFor(character, text, i, end)
+      copiedTo = end
+    }
+    i = end
+  }
+  return result + text.slice(copiedTo)
 }
 
 /** The text prepared for speech, one sentence at a time. */
@@ -313,7 +361,7 @@ export function sanitizeText(text: string): string {
   result = replaceAbbreviations(result)
   if (result.includes('http')) result = replaceLink(result)
   result = composeMarkedLetters(result)
-  result = partWordsAtEnDashes(keepAllowedCharacters(result))
+  result = keepAllowedCharacters(result)
   return result.includes(',') ? result.replace(/([0-9]),([0-9])/g, '$1\uFF0C$2') : result
 }
 
