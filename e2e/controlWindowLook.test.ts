@@ -28,12 +28,30 @@ async function openControlWindow(openPage: OpenPage, locale: 'da' | 'en', signed
 }
 
 const NAMES = {
-  da: { skipBack: 'Spol tilbage', play: 'Afspil', skipForward: 'Spol frem', writer: 'Skriver', readAloud: 'Læs op' },
-  en: { skipBack: 'Skip back', play: 'Play', skipForward: 'Skip forward', writer: 'Writer', readAloud: 'Read aloud' },
+  da: {
+    skipBack: 'Spol tilbage',
+    play: 'Afspil',
+    skipForward: 'Spol frem',
+    preview: 'Afspil lydprøve',
+    speed: 'Læsehastighed',
+    writer: 'Skriver',
+    field: 'Din tekst',
+    readAloud: 'Læs op',
+  },
+  en: {
+    skipBack: 'Skip back',
+    play: 'Play',
+    skipForward: 'Skip forward',
+    preview: 'Play sample',
+    speed: 'Reading speed',
+    writer: 'Writer',
+    field: 'Your text',
+    readAloud: 'Read aloud',
+  },
 } as const
 
 for (const locale of ['da', 'en'] as const) {
-  test(`${locale}: the reader's playback buttons and the writer's read-aloud button are named (the writer's button without a tooltip)`, async ({ openPage }) => {
+  test(`${locale}: the reader's playback buttons, each voice's preview, the speed slider, the writer's field and its read-aloud button are named (the read-aloud button without a tooltip)`, async ({ openPage }) => {
     const names = NAMES[locale]
     const page = await openControlWindow(openPage, locale)
     const buttons: [string, string][] = [
@@ -46,7 +64,24 @@ for (const locale of ['da', 'en'] as const) {
       await expect(page.locator(selector)).toHaveAttribute('title', name)
     }
 
+    // Every row's preview is named by the voice it plays: in both groups, the same name.
+    await page.locator('.lang-toggle').click()
+    const rows = page.locator('.lang-list .lang-row')
+    await expect(rows.first()).toBeVisible()
+    const voiceNames = await rows.locator('.lang-name').allTextContents()
+    const previews = rows.locator('.lang-action.preview')
+    await expect(previews).toHaveCount(voiceNames.length)
+    for (const [index, voice] of voiceNames.entries()) {
+      await expect(previews.nth(index)).toHaveAccessibleName(`${names.preview}: ${voice}`)
+      await expect(previews.nth(index)).toHaveAttribute('title', names.preview)
+    }
+    await page.locator('.lang-toggle').click()
+
+    await page.locator('.speed-toggle').click()
+    await expect(page.getByRole('slider', { name: names.speed })).toHaveAttribute('aria-valuetext', '1.0x')
+
     await page.getByRole('button', { name: names.writer, exact: true }).click()
+    await expect(page.getByRole('textbox', { name: names.field })).toBeVisible()
     await page.locator('.writer-field').click()
     await page.keyboard.type('Hunden løber.')
     const readAloud = page.locator('.tts-player')
