@@ -23,17 +23,21 @@ type OpenPage = (name: PageName, options?: OpenPageOptions) => Promise<Page>
 const SIGNED_IN = { signedIn: true, uid: 'u1', email: 'elev@skole.dk', reauthRequired: false }
 const SIGNED_OUT = { signedIn: false, uid: null, email: null, reauthRequired: false }
 
-/** Rules that do not apply to any of these windows, each with why (axe-core rates them moderate). */
-const NOT_FOR_THESE_WINDOWS: Record<string, string> = {
-  region: 'a small tool window, not a document: its content needs no landmarks around it',
-  'landmark-one-main': 'a small tool window, not a document: it has no main part to find',
-  'page-has-heading-one': 'a small tool window, not a document: a control bar or a popup has no first heading',
+/**
+ * Rules for documents, which a small tool window floating over other applications is not;
+ * each with why. The settings window and the accessibility gate are documents, with a main
+ * part and a first heading, and are held to them.
+ */
+const NOT_A_DOCUMENT: Record<string, string> = {
+  region: 'a tool window, not a document: its few controls need no landmarks around them',
+  'landmark-one-main': 'a tool window, not a document: it has no main part to find',
+  'page-has-heading-one': 'a tool window, not a document: a control bar, a popup or a list has no first heading',
 }
 
 interface WindowState {
   what: string
   open(openPage: OpenPage, locale: Locale): Promise<Page>
-  /** Rules that do not apply to this window alone, each with why. */
+  /** Rules that do not apply to this window, each with why; none when absent. */
   exceptions?: Record<string, string>
 }
 
@@ -61,6 +65,7 @@ async function signedInControlWindow(openPage: OpenPage, locale: Locale): Promis
 const WINDOW_STATES: WindowState[] = [
   {
     what: "the control window's reader with the voice list open",
+    exceptions: NOT_A_DOCUMENT,
     async open(openPage, locale) {
       const page = await signedInControlWindow(openPage, locale)
       await page.locator('.lang-toggle').click()
@@ -70,6 +75,7 @@ const WINDOW_STATES: WindowState[] = [
   },
   {
     what: "the control window's reader with the speed control open",
+    exceptions: NOT_A_DOCUMENT,
     async open(openPage, locale) {
       const page = await signedInControlWindow(openPage, locale)
       await page.locator('.speed-toggle').click()
@@ -79,6 +85,7 @@ const WINDOW_STATES: WindowState[] = [
   },
   {
     what: "the control window's writer with a text",
+    exceptions: NOT_A_DOCUMENT,
     async open(openPage, locale) {
       const page = await signedInControlWindow(openPage, locale)
       await page.getByRole('button', { name: byLocale(locale, { da: 'Skriver', en: 'Writer' }), exact: true }).click()
@@ -90,6 +97,7 @@ const WINDOW_STATES: WindowState[] = [
   },
   {
     what: "the control window's settings",
+    exceptions: NOT_A_DOCUMENT,
     async open(openPage, locale) {
       const page = await signedInControlWindow(openPage, locale)
       await page.getByRole('button', { name: byLocale(locale, { da: 'Indstillinger', en: 'Settings' }), exact: true }).click()
@@ -99,6 +107,7 @@ const WINDOW_STATES: WindowState[] = [
   },
   {
     what: "the control window's sign-in screen",
+    exceptions: NOT_A_DOCUMENT,
     async open(openPage, locale) {
       const page = await controlWindow(openPage, locale, false)
       await expect(page.getByRole('button', { name: byLocale(locale, { da: 'Log ind', en: 'Sign in' }) })).toBeVisible()
@@ -139,6 +148,7 @@ const WINDOW_STATES: WindowState[] = [
       return page
     },
     exceptions: {
+      ...NOT_A_DOCUMENT,
       'scrollable-region-focusable':
         'the list window never takes the focus (it is shown without activation); the host moves the selection with its global arrow keys',
     },
@@ -189,7 +199,7 @@ for (const state of WINDOW_STATES) {
     test(`${locale}: ${state.what} has no accessibility finding above minor`, async ({ openPage }) => {
       const page = await state.open(openPage, locale)
       await expect(page.locator('html')).toHaveAttribute('lang', locale)
-      const findings = await runAxe(page, Object.keys({ ...NOT_FOR_THESE_WINDOWS, ...state.exceptions }))
+      const findings = await runAxe(page, Object.keys(state.exceptions ?? {}))
       expect(findings.filter(({ impact }) => FAILING_IMPACTS.has(impact))).toEqual([])
     })
   }
