@@ -40,8 +40,8 @@ describe('the generated module', () => {
 describe('catalogue structure', () => {
   const SECTIONS: [string, number][] = [
     ['common', 5], ['tray', 3], ['app', 4], ['login', 7], ['accessibility', 10], ['popup', 2],
-    ['reader', 5], ['writer', 12], ['rewrite', 10], ['speechToText', 7], ['speedSlider', 6],
-    ['voices', 6], ['languageDetection', 1], ['settings', 20], ['wordSuggestions', 22],
+    ['reader', 5], ['writer', 13], ['rewrite', 10], ['speechToText', 7], ['speedSlider', 7],
+    ['voices', 7], ['languageDetection', 1], ['settings', 20], ['wordSuggestions', 22],
     ['customWordList', 19], ['autocomplete', 3], ['languages', 8], ['errors', 29],
   ]
   const GROUPS = [
@@ -62,7 +62,7 @@ describe('catalogue structure', () => {
 
   it('both languages have the same keys in the same order', () => {
     expect(keysOf(catalogues.daMessages)).toEqual(keysOf(catalogues.enMessages))
-    expect(keysOf(catalogues.daMessages)).toHaveLength(179)
+    expect(keysOf(catalogues.daMessages)).toHaveLength(182)
   })
 })
 

@@ -71,7 +71,8 @@ export const daMessages: Catalogue = {
     "copy": "Kopier",
     "copied": "Kopieret",
     "insertOcrTitle": "Indsæt tekst fra skærmen (OCR)",
-    "replaceFailed": "Teksten kunne ikke erstatte markeringen. Markér teksten igen, eller brug Kopier."
+    "replaceFailed": "Teksten kunne ikke erstatte markeringen. Markér teksten igen, eller brug Kopier.",
+    "fieldAria": "Din tekst"
   },
   "rewrite": {
     "toggleLabel": "Omskriv tekst",
@@ -104,7 +105,8 @@ export const daMessages: Catalogue = {
     "increaseTitle": "Øg hastigheden (+0,1x)",
     "increaseAria": "Øg hastigheden",
     "decreaseTitle": "Sænk hastigheden (-0,1x)",
-    "decreaseAria": "Sænk hastigheden"
+    "decreaseAria": "Sænk hastigheden",
+    "speedAria": "Læsehastighed"
   },
   "voices": {
     "changeLanguageTitle": "Skift sprog",
@@ -112,7 +114,8 @@ export const daMessages: Catalogue = {
     "allVoices": "Alle stemmer",
     "downloading": "Downloader...",
     "downloadVoice": "Download stemme",
-    "removeVoice": "Fjern stemme"
+    "removeVoice": "Fjern stemme",
+    "previewTitle": "Afspil lydprøve"
   },
   "languageDetection": {
     "autoSwitched": "Skiftede automatisk"
@@ -315,7 +318,8 @@ export const enMessages: Catalogue = {
     "copy": "Copy",
     "copied": "Copied",
     "insertOcrTitle": "Insert text from screen (OCR)",
-    "replaceFailed": "Could not replace the selection. Select the text again, or use Copy."
+    "replaceFailed": "Could not replace the selection. Select the text again, or use Copy.",
+    "fieldAria": "Your text"
   },
   "rewrite": {
     "toggleLabel": "Rewrite text",
@@ -348,7 +352,8 @@ export const enMessages: Catalogue = {
     "increaseTitle": "Increase speed (+0.1x)",
     "increaseAria": "Increase speed",
     "decreaseTitle": "Decrease speed (-0.1x)",
-    "decreaseAria": "Decrease speed"
+    "decreaseAria": "Decrease speed",
+    "speedAria": "Reading speed"
   },
   "voices": {
     "changeLanguageTitle": "Change language",
@@ -356,7 +361,8 @@ export const enMessages: Catalogue = {
     "allVoices": "All voices",
     "downloading": "Downloading...",
     "downloadVoice": "Download voice",
-    "removeVoice": "Remove voice"
+    "removeVoice": "Remove voice",
+    "previewTitle": "Play sample"
   },
   "languageDetection": {
     "autoSwitched": "Switched automatically"

@@ -150,6 +150,10 @@ test.describe('lookups', () => {
     await typeWord(page, 'hypoten')
     expect(await shownWords(page)).toEqual(['Hypotenuse'])
     await expect(page.locator('.row')).toHaveClass(/kind-green/)
+    // The list is named in the interface language, and follows a change of it.
+    await expect(page.getByRole('listbox')).toHaveAccessibleName('Ordforslag')
+    await emitBridgeEvent(page, 'api.onUiLocaleChange', 'en')
+    await expect(page.getByRole('listbox')).toHaveAccessibleName('Word suggestions')
     expect(pageProblems(page)).toEqual([])
   })
 

@@ -178,6 +178,95 @@ test('the dialog closes by its cross, by Cancel and by a click on the dimmed lay
   expect(await storedLists(page)).toEqual([])
 })
 
+/** What the tests read of the focused element, which the host's type settings do not describe. */
+interface FocusScope {
+  document: {
+    activeElement: {
+      closest(selector: string): unknown
+      getAttribute(name: string): string | null
+      labels?: ArrayLike<{ textContent: string | null }>
+      textContent: string | null
+      blur(): void
+    } | null
+  }
+}
+
+/** The focused control by its label, or else its text, and whether it is in the dialog. */
+function focused(page: Page): Promise<{ name: string; inDialog: boolean }> {
+  return page.evaluate(() => {
+    const element = (globalThis as unknown as FocusScope).document.activeElement!
+    const name = element.getAttribute('aria-label') ?? element.labels?.[0]?.textContent ?? element.textContent ?? ''
+    return { name: name.trim(), inDialog: element.closest('[role="dialog"]') !== null }
+  })
+}
+
+test('the dialog takes the focus and keeps it: Tab and Shift+Tab go round its controls, also from the page behind; Escape closes it and gives the focus back', async ({ openPage, context, pageServer }) => {
+  const page = await openSettings({ openPage, context, pageServer }, [], 'en')
+  const create = page.getByRole('button', { name: 'Create new word list' })
+  await create.click()
+  const dialog = dialogOf(page)
+  await expect(dialog.getByLabel('Name')).toBeFocused()
+  await dialog.getByLabel('Name').fill('Physics')
+
+  // From the name on round its controls: past Save to the cross at the top, and on.
+  const round: { name: string; inDialog: boolean }[] = []
+  for (let press = 0; press < 7; press++) {
+    await page.keyboard.press('Tab')
+    round.push(await focused(page))
+  }
+  expect(round).toEqual(
+    ['Language', 'Words', 'Cancel', 'Create word list', 'Close', 'Name', 'Language'].map((name) => ({ name, inDialog: true })),
+  )
+
+  // Shift+Tab from the first control goes round to the last.
+  await dialog.getByRole('button', { name: 'Close' }).focus()
+  await page.keyboard.press('Shift+Tab')
+  await expect(saveButton(dialog)).toBeFocused()
+
+  // Focus left on the page (here: taken off the dialog's control) comes back in by Tab.
+  await page.evaluate(() => (globalThis as unknown as FocusScope).document.activeElement!.blur())
+  await page.keyboard.press('Tab')
+  expect((await focused(page)).inDialog).toBe(true)
+  await page.keyboard.press('Shift+Tab')
+  expect((await focused(page)).inDialog).toBe(true)
+
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  await expect(create).toBeFocused()
+  expect(await storedLists(page)).toEqual([])
+})
+
+test('Escape closes the open language menu first, then the dialog; after a save the summary holds the focus; the edit button gets it back', async ({ openPage, context, pageServer }) => {
+  const page = await openSettings({ openPage, context, pageServer }, [list('Particles', ['boson'])], 'en')
+  const edit = page.getByRole('button', { name: 'Edit word list' })
+  await edit.click()
+  const dialog = dialogOf(page)
+  const languageButton = dialog.locator('.language-button')
+  await languageButton.focus()
+  await page.keyboard.press('Enter')
+  await dialog.getByRole('option', { name: 'Swedish' }).focus()
+  await page.keyboard.press('Escape')
+  await expect(dialog.getByRole('listbox')).toHaveCount(0)
+  await expect(dialog).toBeVisible()
+  await expect(languageButton).toBeFocused()
+  await expect(languageButton).toHaveText(/Danish/)
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  await expect(edit).toBeFocused()
+
+  await edit.click()
+  await saveButton(dialog).click()
+  const close = dialog.getByRole('status').getByRole('button', { name: 'Close' })
+  await expect(close).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(dialog.getByRole('button', { name: 'Close' }).first()).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(close).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toHaveCount(0)
+  await expect(edit).toBeFocused()
+})
+
 test('a frequency list that cannot be loaded at save stores nothing and lets the user save again', async ({ openPage, context, pageServer }) => {
   const fixtures = { openPage, context, pageServer }
   const page = await openSettings(fixtures)

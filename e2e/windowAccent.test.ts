@@ -1,9 +1,11 @@
 // Every window beside the control window draws its primary controls in the one accent: the
-// word-suggestion settings' switches and list boxes, the custom word list dialog's primary
-// button, the suggestion list's selected row and the accessibility gate's primary button.
+// word-suggestion settings' switches, the suggestion list's selected row by its bar; the
+// custom word list dialog's save button, the accessibility gate's primary button and the
+// selected suggestion's text take the accent's strong shade, which reads at 4.5:1.
 
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { PageName } from '../main/shell/pages'
+import { colorChannels, contrastRatio, isDeeperAccent, textAndBackground, type Rgb } from './contrast'
 import { emitBridgeEvent, expect, pageProblems, test, type OpenPageOptions } from './fixtures'
 
 /** The accent, #6469ff. */
@@ -42,18 +44,6 @@ const CASES: Case[] = [
     expected: holds(ACCENT),
   },
   {
-    what: "the word list dialog's primary button",
-    async open(openPage) {
-      const page = await openSettings(openPage)
-      await page.getByRole('button', { name: 'Create new word list' }).click()
-      await expect(page.getByRole('dialog')).toBeVisible()
-      return page
-    },
-    selector: '[role="dialog"] button.primary',
-    property: 'background-color',
-    expected: holds(ACCENT),
-  },
-  {
     what: "the suggestion list's selected row, by its bar",
     async open(openPage) {
       const page = await openPage('autocomplete', { replies: { 'api.getAuthState': { value: SIGNED_IN } } })
@@ -70,13 +60,6 @@ const CASES: Case[] = [
     property: 'box-shadow',
     expected: holds(`${ACCENT} 3px 0px 0px 0px inset`),
   },
-  {
-    what: "the accessibility gate's primary button",
-    open: (openPage) => openPage('accessibility', { replies: { 'accessibility.getUiLocaleSync': { value: 'en' } } }),
-    selector: 'button.primary',
-    property: 'background-color',
-    expected: holds(ACCENT),
-  },
 ]
 
 for (const { what, open, selector, property, expected } of CASES) {
@@ -87,29 +70,58 @@ for (const { what, open, selector, property, expected } of CASES) {
   })
 }
 
+interface StrongText {
+  what: string
+  /** Opens the window in the state that shows the control, and gives the control. */
+  show(openPage: OpenPage): Promise<Locator>
+  /** Where the strong shade is: the text's colour, or the fill behind white text. */
+  accentIn: 'text' | 'fill'
+}
+
+const STRONG_TEXTS: StrongText[] = [
+  {
+    what: "the word list dialog's save button",
+    async show(openPage) {
+      const page = await openSettings(openPage)
+      await page.getByRole('button', { name: 'Create new word list' }).click()
+      const dialog = page.getByRole('dialog')
+      await dialog.getByLabel('Name').fill('Physics')
+      await expect(dialog.locator('button.save')).toBeEnabled()
+      return dialog.locator('button.save')
+    },
+    accentIn: 'fill',
+  },
+  {
+    what: "the accessibility gate's primary button",
+    async show(openPage) {
+      const page = await openPage('accessibility', { replies: { 'accessibility.getUiLocaleSync': { value: 'en' } } })
+      return page.locator('button.primary')
+    },
+    accentIn: 'fill',
+  },
+]
+
+for (const { what, show, accentIn } of STRONG_TEXTS) {
+  test(`${what} is in a deeper shade of the accent and reads at 4.5:1 or better`, async ({ openPage }) => {
+    const control = await show(openPage)
+    await expect(control).toBeVisible()
+    const { text, background } = await textAndBackground(control)
+    expect(isDeeperAccent(accentIn === 'text' ? text : background)).toBe(true)
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5)
+  })
+}
+
 test("the selected suggestion's text is a deeper shade of the accent that reads at 4.5:1 on its tint", async ({ openPage }) => {
-  const page = await CASES[2]!.open(openPage)
+  const page = await CASES[1]!.open(openPage)
   const row = page.locator('.row.selected')
   const [text, tint] = await row.evaluate((element) => {
     const style = (globalThis as unknown as { getComputedStyle(e: unknown): { color: string; backgroundImage: string } }).getComputedStyle(element)
     return [style.color, style.backgroundImage]
   })
-  // Chromium gives mixed colours as color(srgb r g b [/ a]) with channels from 0 to 1.
-  const channels = (color: string) => {
-    const values = color.match(/[\d.]+/g)!.map(Number)
-    return color.startsWith('color(') ? values.map((v, i) => (i < 3 ? v * 255 : v)) : values
-  }
-  const luminance = ([r, g, b]: number[]) => {
-    const [lr, lg, lb] = [r!, g!, b!].map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
-    return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!
-  }
-  const [r, g, b] = channels(text)
-  // Bluer than it is red or green, as the accent is, and darker than it.
-  expect(b!).toBeGreaterThan(r! + 60)
-  expect(luminance([r!, g!, b!])).toBeLessThan(luminance([100, 105, 255]))
+  const { rgb } = colorChannels(text)
+  expect(isDeeperAccent(rgb)).toBe(true)
   // The tint is the accent at a fraction of its opacity over the white card.
-  const [tr, tg, tb, ta] = channels(tint.slice(tint.indexOf('(') + 1))
-  const over = [tr!, tg!, tb!].map((c) => c * ta! + 255 * (1 - ta!))
-  const [lt, lb] = [luminance([r!, g!, b!]), luminance(over)]
-  expect((lb + 0.05) / (lt + 0.05)).toBeGreaterThanOrEqual(4.5)
+  const { rgb: tintRgb, alpha } = colorChannels(tint.slice(tint.indexOf('(') + 1))
+  const over = tintRgb.map((c) => c * alpha + 255 * (1 - alpha)) as Rgb
+  expect(contrastRatio(rgb, over)).toBeGreaterThanOrEqual(4.5)
 })
