@@ -4,7 +4,7 @@
 // service host). Also the worklet alone in offline audio contexts, and the microphone refused
 // or missing.
 
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -13,13 +13,24 @@ import config from '../playwright.config'
 import { toneWav } from '../test/fixtures/wav'
 import type { SpeechConnection } from '../test/harness/fakeService'
 import { bridgeCalls, setBridgeReply } from './fixtures'
-import { expect, field, mountWriter, test, TOKEN, type PageGlobal, type Service, type Writer } from './writerHarness'
+import { expect, field, mountWriter, test as writerTest, TOKEN, type PageGlobal, type Service, type Writer } from './writerHarness'
 
 const SOCKET_URL = 'wss://api.orvanta.com/'
 
-// Chromium loops the file; it must be there when the browser starts.
+// Chromium loops the file; it must be there when the browser starts. One per worker, made
+// by a fixture that worker fixtures set up first (before the browser) and that removes it
+// when the worker ends, whatever its tests did.
 const FAKE_MICROPHONE = join(tmpdir(), `orvanta-fake-microphone-${process.pid}.wav`)
-writeFileSync(FAKE_MICROPHONE, toneWav(2, 48000))
+const test = writerTest.extend<{}, { fakeMicrophone: void }>({
+  fakeMicrophone: [
+    async ({}, use) => {
+      writeFileSync(FAKE_MICROPHONE, toneWav(2, 48000))
+      await use()
+      rmSync(FAKE_MICROPHONE, { force: true })
+    },
+    { scope: 'worker', auto: true },
+  ],
+})
 
 // The fake microphone for the whole file; access is granted per test, as the host's
 // permission handler would grant it, or refused by not granting it.

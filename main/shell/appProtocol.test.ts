@@ -8,8 +8,9 @@ import { registerAppScheme, serveAppPages } from './appProtocol'
 import { isAppPageUrl, resolvePageFile } from './pages'
 
 function pagesRoot(): string {
-  const root = mkdtempSync(join(tmpdir(), 'orvanta-pages-'))
-  mkdirSync(join(root, 'assets'))
+  // The folder outside the pages is this test's own, not the shared temporary folder.
+  const root = join(mkdtempSync(join(tmpdir(), 'orvanta-pages-')), 'pages')
+  mkdirSync(join(root, 'assets'), { recursive: true })
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>x</title>')
   writeFileSync(join(root, 'assets', 'a.js'), 'export {}')
   writeFileSync(join(root, '..', 'secret.txt'), 'not a page')

@@ -1,7 +1,7 @@
 /** The app: its life from ready to quit, its paths and locale, login items, and its events. */
 
 import { EventEmitter } from 'node:events'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FakeEvent, isResetting, openWindows } from './shared'
@@ -68,6 +68,8 @@ class FakeApp extends EventEmitter {
   systemLocale = 'en-US'
   preferredSystemLanguages: string[] = ['en-US']
   readonly paths = new Map<string, string>()
+  /** The folders `getPath` made, removed at `reset`: a path lives as long as its test. */
+  private readonly madeFolders: string[] = []
   readonly log: { method: string; args: unknown[] }[] = []
   private ready = false
   private readyWaiters: (() => void)[] = []
@@ -93,6 +95,7 @@ class FakeApp extends EventEmitter {
     let path = this.paths.get(name)
     if (!path) {
       path = mkdtempSync(join(tmpdir(), `orvanta-${name}-`))
+      this.madeFolders.push(path)
       this.paths.set(name, path)
     }
     return path
@@ -246,6 +249,8 @@ class FakeApp extends EventEmitter {
     this.systemLocale = 'en-US'
     this.preferredSystemLanguages = ['en-US']
     this.paths.clear()
+    // Only what it made itself: a path a test set with `setPath` is the test's own.
+    for (const folder of this.madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true })
     this.log.length = 0
     this.quitting = false
     this.hasQuit = false
