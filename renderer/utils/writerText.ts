@@ -110,7 +110,7 @@ export function insertPlainText(field: HTMLElement, pasted: string): void {
   if (!pasted || !selection || selection.rangeCount === 0) return
   const range = selection.getRangeAt(0)
   if (!field.contains(range.commonAncestorContainer)) return
-  // A lone CR shows as a space but reads as a line feed: the text goes in as it reads.
+  // Line ends as the markup parser takes them in, so that the final line feeds below are counted right.
   const text = pasted.replace(/\r\n?/g, '\n')
   let markup = escapeHtmlText(text)
   // A space typed after a word stays a no-break space until a word follows it, and would be
