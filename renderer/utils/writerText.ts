@@ -134,14 +134,13 @@ export function insertPlainText(field: HTMLElement, pasted: string): void {
       markup = spacesBetweenWords(spaces.length) + markup
     }
   }
-  // A paste that ends in line feeds. Before a line break, the browser drops that break, as if
-  // it only held its line open: it goes in again as a line feed of the pasted run, with the
+  // A paste that ends in line feeds. Before a line break with more of its line after it, the
+  // browser drops that break: it goes in again as a line feed of the pasted run, with the
   // caret before it. Where the line ends instead (or only the break that holds it open
-  // follows), a line feed would show no line after it for the caret to go to, and a second
-  // one to show it would be read as a line of its own: the final line feeds go in as the
-  // field's own empty lines, as Enter makes them. On a line of its own that is empty (just
-  // made by Enter) such lines would leave it without its own: there the line feeds show as
-  // they read.
+  // follows), a final line feed shows no line for the caret, and a second one to show it
+  // would read as a line more: the final line feeds go in as empty lines of the field's own,
+  // as Enter makes them. Line feeds alone on an empty line just made by Enter would take that
+  // line's own away so; there they go in as they are, and that line's block reads as its breaks.
   let caretBack = false
   const after = text.endsWith('\n') ? placeAfter(range) : null
   const following = after && nextOnLine(field, after)
