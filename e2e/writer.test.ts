@@ -626,46 +626,128 @@ for (const step of PASTES_UNDONE) {
 /** The caret's place in a start markup of the field. */
 const CARET = '|'
 
-// The field's content beside the caret as the browser and a check's rendering write it, the
-// pasted text, and the plain text after a "!" typed at once: the caret after the paste and
-// every line break kept.
-const PASTE_EDGES: { name: string; start: string; text: string; typed: string }[] = [
-  { name: 'after the no-break space that ends a check', start: 'Hej <span class="underline underline-added">dig</span>&nbsp;|', text: 'fed', typed: 'Hej dig fed!' },
-  { name: 'after a no-break space between words', start: 'kr.&nbsp;|', text: '100', typed: 'kr. 100!' },
-  { name: 'ending in a line feed, at the end of the text', start: 'Før|', text: 'a\n', typed: 'Føra\n!' },
-  { name: 'ending in a line feed, at the end of a line of its own', start: 'x<div>Før|</div><div>y</div>', text: 'a\n', typed: 'x\nFøra\n!\ny' },
-  { name: 'ending in a line feed, before a line break', start: 'Før|<br>efter', text: 'a\n', typed: 'Føra\n!\nefter' },
-  { name: 'ending in two line feeds, before a line break', start: 'Hej|<br>dig&nbsp;', text: 'a\n\n', typed: 'Heja\n\n!\ndig' },
-  { name: 'ending in a line feed, before two line breaks', start: 'Før|<br><br>efter', text: 'a\n', typed: 'Føra\n!\n\nefter' },
-  { name: 'ending in a line feed, inside a line', start: 'Før|\nefter', text: 'a\n', typed: 'Føra\n!\nefter' },
+/** Puts a start markup in the field, with the caret at its `CARET`; returns the markup as the field holds it. */
+function startWith(page: Page, markup: string): Promise<string> {
+  return field(page).evaluate((element, [start, caret]) => {
+    // An invisible separator holds the caret's place until the caret is there.
+    element.innerHTML = start!.replace(caret!, '\u2063')
+    element.focus()
+    const walker = element.ownerDocument.createTreeWalker(element, 4 /* text nodes */)
+    type TextNode = { data: string; deleteData(offset: number, count: number): void }
+    const next = () => walker.nextNode() as unknown as TextNode | null
+    for (let node = next(); node; node = next()) {
+      const at = node.data.indexOf('\u2063')
+      if (at === -1) continue
+      node.deleteData(at, 1)
+      const selection = element.ownerDocument.getSelection()!
+      selection.collapse(node as unknown as Parameters<typeof selection.collapse>[0], at)
+    }
+    return element.innerHTML
+  }, [markup, CARET])
+}
+
+/**
+ * What the field shows: one entry per line it draws, holding that line's characters other
+ * than white space, found where the browser lays each of them out.
+ */
+function shownLines(page: Page): Promise<string[]> {
+  return field(page).evaluate((element) => {
+    const doc = element.ownerDocument
+    const style = doc.defaultView!.getComputedStyle(element)
+    const px = (value: string) => Number.parseFloat(value)
+    const lineHeight = px(style.lineHeight)
+    const frame = px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth)
+    // The content's own height, whatever the field's bounds.
+    const bounds = element.style.cssText
+    element.style.cssText += ';min-height: 0; max-height: none; height: auto; flex: none'
+    const box = element.getBoundingClientRect()
+    const lines: string[] = Array.from({ length: Math.round((box.height - frame) / lineHeight) }, () => '')
+    const top = box.top + px(style.borderTopWidth) + px(style.paddingTop)
+    const walker = doc.createTreeWalker(element, 4 /* text nodes */)
+    const range = doc.createRange()
+    type TextNode = Parameters<typeof range.setStart>[0] & { data: string }
+    for (let node = walker.nextNode() as TextNode | null; node; node = walker.nextNode() as TextNode | null) {
+      for (let i = 0; i < node.data.length; i++) {
+        if (!/\S/.test(node.data[i]!)) continue
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const line = Math.floor((range.getBoundingClientRect().top - top + 1) / lineHeight)
+        lines[line] = (lines[line] ?? '') + node.data[i]
+      }
+    }
+    element.style.cssText = bounds
+    return lines
+  })
+}
+
+/** The lines of a plain text as `shownLines` gives them. */
+const linesOf = (text: string) => text.split('\n').map((line) => line.replace(/\s/g, ''))
+
+// The field's content beside the caret as the browser and a check's rendering write it (and
+// the keys pressed there first), the pasted text, the plain text after it, and the plain text
+// after a "!" typed at once: the field shows exactly its plain text, the caret lands after the
+// paste, and every line break stays.
+const PASTE_EDGES: { name: string; start: string; keys?: string[]; text: string; pasted: string; typed: string }[] = [
+  { name: 'after the no-break space that ends a check', start: 'Hej <span class="underline underline-added">dig</span>&nbsp;|', text: 'fed', pasted: 'Hej dig fed', typed: 'Hej dig fed!' },
+  { name: 'after a no-break space between words', start: 'kr.&nbsp;|', text: '100', pasted: 'kr. 100', typed: 'kr. 100!' },
+  { name: 'ending in a line feed, at the end of the text', start: 'Før|', text: 'end\n', pasted: 'Førend\n', typed: 'Førend\n!' },
+  { name: 'ending in two line feeds, at the end of the text', start: 'Før|', text: 'a\n\n', pasted: 'Føra\n\n', typed: 'Føra\n\n!' },
+  { name: 'ending in a line feed, after the no-break space that ends a check', start: 'Hej dig&nbsp;|', text: '\n', pasted: 'Hej dig\n', typed: 'Hej dig\n!' },
+  { name: 'ending in a line feed, at the end of a line of its own', start: 'x<div>Før|</div><div>y</div>', text: 'a\n', pasted: 'x\nFøra\n\ny', typed: 'x\nFøra\n!\ny' },
+  { name: 'ending in a line feed, on an empty line made by Enter', start: 'first|', keys: ['Enter'], text: 'x\n', pasted: 'first\nx\n', typed: 'first\nx\n!' },
+  { name: 'of a line feed alone, on an empty line made by Enter', start: 'first|', keys: ['Enter'], text: '\n', pasted: 'first\n\n', typed: 'first\n\n!' },
+  { name: 'ending in a line feed, before a line break', start: 'Før|<br>efter', text: 'a\n', pasted: 'Føra\n\nefter', typed: 'Føra\n!\nefter' },
+  { name: 'ending in two line feeds, before a line break', start: 'Hej|<br>dig&nbsp;', text: 'a\n\n', pasted: 'Heja\n\n\ndig', typed: 'Heja\n\n!\ndig' },
+  { name: 'ending in a line feed, before two line breaks', start: 'Før|<br><br>efter', text: 'a\n', pasted: 'Føra\n\n\nefter', typed: 'Føra\n!\n\nefter' },
+  { name: 'ending in a line feed, at the end of a mark before a line break', start: 'Hej <span class="underline underline-added">dig|</span><br>x', text: 'a\n', pasted: 'Hej diga\n\nx', typed: 'Hej diga\n!\nx' },
+  { name: 'ending in a line feed, inside a line', start: 'Før|\nefter', text: 'a\n', pasted: 'Føra\n\nefter', typed: 'Føra\n!\nefter' },
+  { name: 'starting with a line feed, on an empty line made by Enter', start: 'first|', keys: ['Enter'], text: '\nsecond', pasted: 'first\n\nsecond', typed: 'first\n\nsecond!' },
+  { name: 'starting with two line feeds, on an empty line made by Enter', start: 'first|', keys: ['Enter'], text: '\n\nsecond', pasted: 'first\n\n\nsecond', typed: 'first\n\n\nsecond!' },
+  { name: 'starting with a line feed, at the start of a line made by Enter', start: 'first<div>|second</div>', text: '\nx', pasted: 'first\n\nxsecond', typed: 'first\n\nx!second' },
+  { name: 'ending in CR LF pairs, at the end of the text', start: 'Før|', text: 'a\r\nb\r\n\r\n', pasted: 'Føra\nb\n\n', typed: 'Føra\nb\n\n!' },
 ]
 
 for (const edge of PASTE_EDGES) {
-  it(`a paste ${edge.name}: the text reads as typed text would, and the browser's undo gives back the content as it was`, async ({ writer }) => {
+  it(`a paste ${edge.name}: the field shows what it reads, as typed text would, and the browser's undo gives back the content as it was`, async ({ writer }) => {
     const { page, mount } = writer
     await mount()
-    const start = await field(page).evaluate((element, [markup, caret]) => {
-      // An invisible separator holds the caret's place until the caret is there.
-      element.innerHTML = markup!.replace(caret!, '\u2063')
-      element.focus()
-      const walker = element.ownerDocument.createTreeWalker(element, 4 /* text nodes */)
-      type TextNode = { data: string; deleteData(offset: number, count: number): void }
-      const next = () => walker.nextNode() as unknown as TextNode | null
-      for (let node = next(); node; node = next()) {
-        const at = node.data.indexOf('\u2063')
-        if (at === -1) continue
-        node.deleteData(at, 1)
-        const selection = element.ownerDocument.getSelection()!
-        selection.collapse(node as unknown as Parameters<typeof selection.collapse>[0], at)
-      }
-      return element.innerHTML
-    }, [edge.start, CARET])
+    await startWith(page, edge.start)
+    for (const key of edge.keys ?? []) await page.keyboard.press(key)
+    const start = await fieldMarkup(page)
     await paste(page, edge.text)
+    expect(await plainText(page)).toBe(edge.pasted)
+    expect(await shownLines(page)).toEqual(linesOf(edge.pasted))
     await page.keyboard.type('!')
     expect(await plainText(page)).toBe(edge.typed)
+    expect(await shownLines(page)).toEqual(linesOf(edge.typed))
     await page.keyboard.press('Control+z')
     await page.keyboard.press('Control+z')
     await expect.poll(() => fieldMarkup(page)).toBe(start)
+  })
+}
+
+// A paste that took in a typed space, or kept a line break after it: its undo gives the text
+// back with the caret where it was, so that the next key adds to the text.
+const KEYS_AFTER_AN_UNDONE_PASTE: { name: string; start: string; typed: string; text: string; between?: string; undos: number; after: string }[] = [
+  { name: 'after a typed space', start: '|', typed: 'abc ', text: 'xyz', undos: 1, after: 'abc d' },
+  { name: 'after a typed space, undone past a word typed after it', start: '|', typed: 'abc ', text: 'xyz', between: 'q', undos: 2, after: 'abc d' },
+  { name: 'of many lines after a typed space', start: '|', typed: 'abc ', text: lines(400), undos: 1, after: 'abc d' },
+  { name: 'ending in a line feed, before a line break', start: 'Før|<br>efter', typed: '', text: 'a\n', undos: 1, after: 'Førd\nefter' },
+]
+
+for (const step of KEYS_AFTER_AN_UNDONE_PASTE) {
+  it(`a paste ${step.name}, undone: the next key adds to the text given back`, async ({ writer }) => {
+    const { page, mount } = writer
+    await mount()
+    await startWith(page, step.start)
+    await page.keyboard.type(step.typed)
+    const before = await plainText(page)
+    await paste(page, step.text)
+    if (step.between) await page.keyboard.type(step.between)
+    for (let i = 0; i < step.undos; i++) await page.keyboard.press('Control+z')
+    await expect.poll(() => plainText(page)).toBe(before)
+    await page.keyboard.type('d')
+    expect(await plainText(page)).toBe(step.after)
   })
 }
 
@@ -1042,12 +1124,16 @@ async function holdNextRequest(page: Page, endpoint: string): Promise<{ arrived:
 
 const HANDED_OVER = 'Hand over text.'
 const CHECKED = 'Handed over text.'
-const UNDO_AND_CLEAR_DURING_A_CHECK: { name: string; act: 'undo' | 'clear'; whileRunning: boolean; shown: string; undoneTo: string | null }[] = [
+const UNDO_AND_CLEAR_DURING_A_CHECK: { name: string; ownText?: true; acts: ('undo' | 'clear')[]; whileRunning: boolean; shown: string; undoneTo: string | null }[] = [
   // The reply replaces the user's text, and keeps it as its undo point.
-  { name: 'an undo while the check runs', act: 'undo', whileRunning: true, shown: CHECKED, undoneTo: 'Min egen tekst' },
-  { name: 'a clear while the check runs', act: 'clear', whileRunning: true, shown: CHECKED, undoneTo: '' },
-  { name: 'an undo after the reply', act: 'undo', whileRunning: false, shown: 'Min egen tekst', undoneTo: null },
-  { name: 'a clear after the reply', act: 'clear', whileRunning: false, shown: '', undoneTo: CHECKED },
+  { name: 'an undo while the check runs', acts: ['undo'], whileRunning: true, shown: CHECKED, undoneTo: 'Min egen tekst' },
+  // The clear's undo point stays: the text it cleared comes back, not the empty content the reply replaced.
+  { name: 'a clear while the check runs', acts: ['clear'], whileRunning: true, shown: CHECKED, undoneTo: HANDED_OVER },
+  { name: 'an undo, then a clear, while the check runs', acts: ['undo', 'clear'], whileRunning: true, shown: CHECKED, undoneTo: 'Min egen tekst' },
+  // The undo brings back the very content that was sent: it is still the user's, and stays so.
+  { name: 'an undo while a check of the own text runs', ownText: true, acts: ['undo'], whileRunning: true, shown: CHECKED, undoneTo: 'Min egen tekst' },
+  { name: 'an undo after the reply', acts: ['undo'], whileRunning: false, shown: 'Min egen tekst', undoneTo: null },
+  { name: 'a clear after the reply', acts: ['clear'], whileRunning: false, shown: '', undoneTo: CHECKED },
 ]
 
 for (const step of UNDO_AND_CLEAR_DURING_A_CHECK) {
@@ -1058,12 +1144,14 @@ for (const step of UNDO_AND_CLEAR_DURING_A_CHECK) {
     await field(page).click()
     await page.keyboard.type('Min egen tekst')
     const held = await holdNextRequest(page, 'correction')
-    await handOver(HANDED_OVER)
+    await (step.ownText ? checkButton(page).click() : handOver(HANDED_OVER))
     await held.arrived
-    const act = () => (step.act === 'undo' ? undoButton(page) : page.getByRole('button', { name: 'Clear text' })).click()
+    const act = async () => {
+      for (const action of step.acts) await (action === 'undo' ? undoButton(page) : page.getByRole('button', { name: 'Clear text' })).click()
+    }
     if (step.whileRunning) {
       await act()
-      expect(await plainText(page)).toBe(step.act === 'undo' ? 'Min egen tekst' : '')
+      expect(await plainText(page)).toBe(step.acts.at(-1) === 'undo' ? 'Min egen tekst' : '')
     }
     held.release()
     await checked(page)

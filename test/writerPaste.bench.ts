@@ -1,7 +1,7 @@
 // A paste into the writer's field in Chromium, where inserting text as text costs the square
-// of its lines (each line becomes a paragraph of its own): 1,600 lines (about 53,000 characters) against the same
-// characters on one line, each placed by the writer's paste routine and read back as the
-// view reads the field after an edit. The ratio of the two is the figure to watch.
+// of its lines (each line becomes a paragraph of its own): 1,600 lines (about 53,000 characters), also
+// ending in a line feed, against the same characters on one line, each placed by the writer's paste
+// routine and read back as the view reads the field after an edit. The ratios are the figures to watch.
 
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { build } from 'vite'
@@ -81,6 +81,11 @@ describe(`a paste of ${LINES} lines`, () => {
 
   bench(`${LINES} lines`, async () => {
     await pasteInto(page, multiLine)
+  })
+
+  // Its final line feed goes in as an empty line of the field's own.
+  bench(`${LINES} lines ending in a line feed`, async () => {
+    await pasteInto(page, `${multiLine}\n`)
   })
 
   bench('baseline: the same characters on one line', async () => {

@@ -90,6 +90,8 @@ describe('convertToText', () => {
     ['a character reference is decoded once', '&amp;lt; &lt;', '&lt; <'],
     ['marks: their content stays, the removed words do not', `Se ${change('x', 'a')}${removal('y')}&nbsp;`, 'Se a'],
     ['a line feed at the start', '\nfirst', '\nfirst'],
+    ['blocks of line breaks alone: a line for each break', 'a<div>\n\n</div><div>\n<br></div>', 'a\n\n\n\n'],
+    ['line breaks before words in a block: a line for the block and each break', 'a<div>\n<br>b</div>', 'a\n\n\nb'],
   ])('%s', (_name, markup, text) => {
     expect(convertToText(markup)).toBe(text)
   })

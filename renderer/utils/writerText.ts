@@ -74,19 +74,29 @@ function placeAfter(range: Range): { parent: Node; next: Node | null } | null {
   return { parent: container.parentNode, next: container.nextSibling }
 }
 
-/** Whether nothing of its line follows `place` inside `field`. */
-function endsLine(field: Node, place: { parent: Node; next: Node | null }): boolean {
+/** The first line break or text after `place` on its line inside `field`; null where the line ends first. */
+function nextOnLine(field: Node, place: { parent: Node; next: Node | null }): Node | null {
   let { parent, next } = place
   for (;;) {
     for (; next; next = next.nextSibling) {
-      if (next.nodeName === 'DIV') return true
-      if (next.nodeName === 'BR' || next.textContent) return false
+      if (next.nodeName === 'DIV') return null
+      if (next.nodeName === 'BR' || next.textContent) return next
     }
-    if (parent === field || parent.nodeName === 'DIV' || !parent.parentNode) return true
+    if (parent === field || parent.nodeName === 'DIV' || !parent.parentNode) return null
     next = parent.nextSibling
     parent = parent.parentNode
   }
 }
+
+/**
+ * The spaces a paste took in before the user's selection, with the length of what the
+ * browser's undo then gives back selected (those spaces and the user's own selection);
+ * the latest first. The undo is the browser's own, so the paste it takes back is known
+ * only by what it selects.
+ */
+const spacesTakenIn = new WeakMap<Node, { spaces: string; restoredLength: number }[]>()
+/** As many pastes back as an undo is still told apart. */
+const SPACES_TAKEN_IN_KEPT = 20
 
 /**
  * Puts plain text in place of the selection inside `field`, with the caret after it, as one
@@ -95,11 +105,13 @@ function endsLine(field: Node, place: { parent: Node; next: Node | null }): bool
  * as text instead would make each line a paragraph of its own, at a cost that grows with the
  * square of the lines (see the paste benchmark).
  */
-export function insertPlainText(field: HTMLElement, text: string): void {
+export function insertPlainText(field: HTMLElement, pasted: string): void {
   const selection = field.ownerDocument.getSelection()
-  if (!text || !selection || selection.rangeCount === 0) return
+  if (!pasted || !selection || selection.rangeCount === 0) return
   const range = selection.getRangeAt(0)
   if (!field.contains(range.commonAncestorContainer)) return
+  // Line ends as the markup parser takes them in, so that the final line feeds below are counted right.
+  const text = pasted.replace(/\r\n?/g, '\n')
   let markup = escapeHtmlText(text)
   // A space typed after a word stays a no-break space until a word follows it, and would be
   // read as one there; the paste takes it in and writes it as typing on would.
@@ -113,31 +125,56 @@ export function insertPlainText(field: HTMLElement, text: string): void {
     while (from > 0 && isFieldSpace(data[from - 1])) from--
     const spaces = data.slice(from, startOffset)
     if (spaces.includes('\u00A0') && !/\s/.test(from > 0 ? data[from - 1]! : charBefore(field, start))) {
+      const taken = spacesTakenIn.get(field) ?? []
+      taken.unshift({ spaces, restoredLength: spaces.length + range.toString().length })
+      spacesTakenIn.set(field, taken.slice(0, SPACES_TAKEN_IN_KEPT))
       range.setStart(start, from)
       selection.removeAllRanges()
       selection.addRange(range)
       markup = spacesBetweenWords(spaces.length) + markup
     }
   }
-  // After a paste that ends in a line feed the browser drops the line breaks that follow it, as
-  // if they only held their line open; they go in again as line feeds of the pasted run, with
-  // the caret before them. A line feed that ends its line shows no line after it for the caret
-  // to go to: the field's own line break puts a second one there, which the next character
-  // typed takes the place of.
-  let breaks = 0
-  const after = /[\n\r]$/.test(text) ? placeAfter(range) : null
-  if (after) {
-    let last: Node | null = null
-    for (let next = after.next; next?.nodeName === 'BR'; next = next.nextSibling) [last, breaks] = [next, breaks + 1]
-    if (last) {
-      range.setEndAfter(last)
-      selection.removeAllRanges()
-      selection.addRange(range)
-      markup += '\n'.repeat(breaks)
-    } else if (endsLine(field, after)) markup += '\n'
+  // A paste that ends in line feeds. Before a line break with more of its line after it, the
+  // browser drops that break: it goes in again as a line feed of the pasted run, with the
+  // caret before it. Where the line ends instead (or only the break that holds it open
+  // follows), a final line feed shows no line for the caret, and a second one to show it
+  // would read as a line more: the final line feeds go in as empty lines of the field's own,
+  // as Enter makes them. Line feeds alone on an empty line just made by Enter would take that
+  // line's own away so; there they go in as they are, and that line's block reads as its breaks.
+  let caretBack = false
+  const after = text.endsWith('\n') ? placeAfter(range) : null
+  const following = after && nextOnLine(field, after)
+  if (after && following?.nodeName === 'BR' && nextOnLine(field, { parent: following.parentNode!, next: following.nextSibling })) {
+    markup += '\n'
+    caretBack = true
+  } else if (after && !following?.textContent) {
+    const emptyLine = after.parent.nodeName === 'DIV' && after.parent.childNodes.length === 1 && following?.nodeName === 'BR'
+    const lineFeeds = /\n+$/.exec(text)![0].length
+    if (emptyLine && lineFeeds === text.length) markup += '\n'
+    else markup = markup.slice(0, -lineFeeds) + '<div><br></div>'.repeat(lineFeeds)
   }
   field.ownerDocument.execCommand('insertHTML', false, markup)
-  for (let i = 0; i < breaks; i++) selection.modify('move', 'backward', 'character')
+  if (caretBack) selection.modify('move', 'backward', 'character')
+}
+
+/**
+ * After the browser's undo of a paste that took in typed spaces, those spaces come back
+ * selected, and the next key would replace them: the selection goes back to what the user
+ * had selected, the caret where it was. Call it on the field's undo input.
+ */
+export function settleUndoneSelection(field: HTMLElement): void {
+  const selection = field.ownerDocument.getSelection()
+  const taken = spacesTakenIn.get(field)
+  if (!selection || selection.rangeCount === 0 || !taken) return
+  const range = selection.getRangeAt(0)
+  const { startContainer: start, startOffset } = range
+  if (range.collapsed || start.nodeType !== Node.TEXT_NODE || !field.contains(start)) return
+  const restored = range.toString().length
+  const paste = taken.find(({ spaces, restoredLength }) => restoredLength === restored && (start as Text).data.startsWith(spaces, startOffset))
+  if (!paste) return
+  range.setStart(start, startOffset + paste.spaces.length)
+  selection.removeAllRanges()
+  selection.addRange(range)
 }
 
 /** Words, not only line feeds and spaces: a removal of such a part is marked and revertible. */
@@ -210,7 +247,9 @@ export function convertToText(markup: string): string {
     .replace(/\r\n?/g, '\n')
     // The field's form of an empty line is one line, not two.
     .replaceAll('<div><br></div>', '<div></div>')
-    .replace(/<div>(?=\S)/g, '\n')
+    // A block starts a line; one that holds nothing but white space and line breaks shows
+    // as many lines as it holds breaks, its last break standing for its own line.
+    .replace(/<div>(?=\S|\s(?:\s|<br>)*(?!\s|<br>|<\/?div>|$))/g, '\n')
     .replaceAll('<br>', '\n')
     .replaceAll('</div>', '')
     .replaceAll('&nbsp;', mark)
