@@ -60,7 +60,7 @@ const COMPOUND_JOINTS = ['', 's', 'e', 'n', 'en', 'es']
  * form is far commoner, the missing forms are not written, or belong to a rare homograph of
  * a common word (the noun "jeg", whose "jegs" and "jeger" nobody types).
  */
-const MAX_FORM_EVIDENCE_RATIO = 20
+const MAX_FORM_EVIDENCE_RATIO = 40
 
 /*
  * English contractions. The counts split a contraction at its apostrophe ("don't" counts as
@@ -554,7 +554,12 @@ let short = false
 for (const language of LANGUAGES) {
   const started = Date.now()
   const dictionary = dictionaries.get(language.code)
-  const marked = language.code === 'no' ? borrowedMarks(language.code, dictionaries) : dictionary.marked
+  // The English dictionary marks only vulgar and offensive words, which the films bring into
+  // every language's subtitles; no list offers them.
+  const marked =
+    language.code === 'no'
+      ? borrowedMarks(language.code, dictionaries)
+      : new Set([...dictionary.marked, ...dictionaries.get('en').marked])
   const speller = await openSpeller(factory, language.dictionary)
   if (language.code === 'da') danishSpeller = speller
   const counts = language.code === 'en' ? withContractions(readCounts('en')) : readCounts(language.code)
