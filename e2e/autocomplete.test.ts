@@ -278,15 +278,16 @@ test.describe('subject words and the store', () => {
   test('a store change while the subject words are being gathered is not covered by the words read before it', async ({ openPage }) => {
     const page = await openList(openPage, { stored: { activeStandardWordListNames: ['Matematik'] } })
     const lists = await holdChunk(page, CHUNK.standardLists)
-    await emitBridgeEvent(page, 'api.onAutocompleteUpdate', 'primt')
+    // "primtals": no frequency-list word begins so ("primtal" is one), so only subject words show.
+    await emitBridgeEvent(page, 'api.onAutocompleteUpdate', 'primtals')
     await lists.waitForRequest()
     const other = await openPage('autocomplete')
     await writeStore(other, { customWordLists: [{ ...matematik, words: ['Primtalstvilling'] }] })
     await lists.release()
     await expect.poll(async () => (await notices(page)).some(([name]) => name === 'autocompleteShow')).toBe(true)
-    expect(await shownWords(page)).toEqual(['primtal', 'primtalsfaktorisering'])
-    await typeWord(page, 'primt')
-    expect(await shownWords(page)).toEqual(['Primtalstvilling', 'primtal', 'primtalsfaktorisering'])
+    expect(await shownWords(page)).toEqual(['primtalsfaktorisering'])
+    await typeWord(page, 'primtals')
+    expect(await shownWords(page)).toEqual(['Primtalstvilling', 'primtalsfaktorisering'])
   })
 
   test('the row kinds: plain, orange variants, green and yellow subject words', async ({ openPage }) => {

@@ -1,6 +1,7 @@
 import { bench, describe } from 'vitest'
 import danishProse from './wordlists/prose/da.txt?raw'
 import englishProse from './wordlists/prose/en.txt?raw'
+import officeHelp from './wordlists/prose/da.office-help.txt?raw'
 import { getStandardWords, getWordIndex, lookupWords, MAX_SUGGESTIONS, type WordListCode, type WordListIndex } from './wordSuggestion'
 
 // Keystroke savings on real prose: each word is typed letter by letter, and after each letter
@@ -78,19 +79,22 @@ function plainScan(index: WordListIndex): Suggest {
 
 const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`
 
-const TEXTS: readonly { code: WordListCode; text: string }[] = [
-  { code: 'en', text: englishProse },
-  { code: 'da', text: danishProse },
+// The installation guide, on which the lists' rules were judged, and Danish office help that
+// nothing here was built or judged on.
+const TEXTS: readonly { label: string; code: WordListCode; text: string }[] = [
+  { label: 'en, installation guide', code: 'en', text: englishProse },
+  { label: 'da, installation guide', code: 'da', text: danishProse },
+  { label: 'da, office help', code: 'da', text: officeHelp },
 ]
 
 const rows: Record<string, Record<string, string | number>> = {}
-for (const { code, text } of TEXTS) {
+for (const { label, code, text } of TEXTS) {
   const words = typedWords(text)
   const known = await getStandardWords(code)
   const index = await getWordIndex(code)
   const page = await measure(words, known, cached(listPage(code)))
   const scan = await measure(words, known, cached(plainScan(index)))
-  rows[code] = {
+  rows[label] = {
     'list words': index.words.length,
     'typed words': page.words,
     'found in list': percent(page.found, page.words),
@@ -98,11 +102,11 @@ for (const { code, text } of TEXTS) {
     'savings, plain scan': percent(scan.letters - scan.keys, scan.letters),
   }
 }
-console.log(`Keystroke savings with ${SHOWN_ROWS} rows shown, on prose of the installation guide:`)
+console.log(`Keystroke savings with ${SHOWN_ROWS} rows shown:`)
 console.table(rows)
 
 // The cost of typing the prose through the list page's lookup against the plain scan.
-describe.each(TEXTS)('typing the $code prose key by key', ({ code, text }) => {
+describe.each(TEXTS.slice(0, 2))('typing the $code prose key by key', ({ code, text }) => {
   const words = typedWords(text).slice(0, 300)
   bench('lookupWords, as the list page asks', async () => {
     await measure(words, new Set(), listPage(code))

@@ -84,8 +84,7 @@ it.each(PAGE_NAMES)('every script of the %s page is minified', (page) => {
 describe('word list notices', () => {
   // Each source's authors and licence, as the built app must carry them beside the lists.
   const CREDITS = [
-    'SUBTLEXus', 'Brysbaert', 'Zeke Sikelianos', 'ISC',
-    'OpenSubtitles', 'Hermit Dave', 'Wiktionary', 'Matthias Buchmeier', 'oprogramador', 'CC BY-SA',
+    'OpenSubtitles', 'Hermit Dave', 'FrequencyWords', 'Lison', 'Tiedemann', 'CC BY-SA 4.0',
     'Stavekontrolden', 'Björn Jacke', 'Kevin Atkinson', 'Santiago Bosio', 'Olivier R.', 'Andrea Pescetti',
     'spell-norwegian', 'Göran Andersson', 'GNU GPL', 'GNU LGPL', 'MPL 2.0',
   ]
