@@ -463,6 +463,8 @@ test.describe('pinned and unpinned', () => {
     const page = await openList(openPage)
     const other = await openPage('autocomplete')
     await writeStore(other, { wordSuggestionUnpinned: true })
+    // The card is drawn once the other tab's change arrives; its size is read only then.
+    await expect(page.locator('.card')).toBeVisible()
     await expect.poll(() => notices(page)).toEqual([['autocompleteSetUnpinned', true], ['autocompleteShow', await cardRequest(page)]])
     await writeStore(other, { wordSuggestionCustomPosition: { x: 7, y: 8 } })
     await expect.poll(async () => (await notices(page)).at(-1)).toEqual(['autocompleteSetCustomPosition', { x: 7, y: 8 }])
