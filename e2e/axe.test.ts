@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import type { AxeResults, RunOptions } from 'axe-core'
 import type { PageName } from '../main/shell/pages'
-import { emitBridgeEvent, expect, test, type OpenPageOptions } from './fixtures'
+import { expect, showSelectedSuggestion, test, type OpenPageOptions } from './fixtures'
 import { REPO_ROOT } from './pageServer'
 
 const AXE_SOURCE = readFileSync(join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
@@ -136,15 +136,7 @@ const WINDOW_STATES: WindowState[] = [
       const page = await openPage('autocomplete', {
         replies: { 'api.getUiLocaleSync': { value: locale }, 'api.getAuthState': { value: SIGNED_IN } },
       })
-      await expect
-        .poll(() =>
-          page.evaluate(() => (globalThis as unknown as { __fakeBridge: { listenerCount(op: string): number } }).__fakeBridge.listenerCount('api.onAutocompleteSpeakTypedWord')),
-        )
-        .toBe(1)
-      await emitBridgeEvent(page, 'api.onAutocompleteUpdate', 'hu')
-      await expect(page.locator('.row').first()).toBeVisible()
-      await emitBridgeEvent(page, 'api.onAutocompleteNav', 'down')
-      await expect(page.locator('.row.selected')).toHaveCount(1)
+      await showSelectedSuggestion(page)
       return page
     },
     exceptions: {

@@ -3,7 +3,7 @@
 // place of the preloads.
 
 import { join } from 'node:path'
-import { test as base, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { BRIDGES } from '../bridge'
 import type { BridgeDefinition } from '../bridge/contract'
 import { PAGE_BRIDGE, pageUrl, type PageName } from '../main/shell/pages'
@@ -59,6 +59,17 @@ export function bridgeCalls(page: Page): Promise<{ op: string; args: unknown[] }
 /** A host event reaches every current subscriber in the page, e.g. `'api.onUiLocaleChange'`. */
 export async function emitBridgeEvent(page: Page, op: string, payload?: unknown): Promise<void> {
   await page.evaluate(([o, p]) => (globalThis as unknown as PageGlobal).__fakeBridge.emit(o, p), [op, payload] as const)
+}
+
+/** Shows the suggestion list's suggestions for "hu" once the page listens, with the first one selected. */
+export async function showSelectedSuggestion(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobal).__fakeBridge.listenerCount('api.onAutocompleteSpeakTypedWord')))
+    .toBe(1)
+  await emitBridgeEvent(page, 'api.onAutocompleteUpdate', 'hu')
+  await expect(page.locator('.row').first()).toBeVisible()
+  await emitBridgeEvent(page, 'api.onAutocompleteNav', 'down')
+  await expect(page.locator('.row.selected')).toHaveCount(1)
 }
 
 export async function setBridgeReply(page: Page, op: string, reply: FakeReply): Promise<void> {

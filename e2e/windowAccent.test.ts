@@ -6,15 +6,11 @@
 import type { Locator, Page } from '@playwright/test'
 import type { PageName } from '../main/shell/pages'
 import { colorChannels, contrastRatio, isDeeperAccent, textAndBackground, type Rgb } from './contrast'
-import { emitBridgeEvent, expect, pageProblems, test, type OpenPageOptions } from './fixtures'
+import { expect, pageProblems, showSelectedSuggestion, test, type OpenPageOptions } from './fixtures'
 
 /** The accent, #6469ff. */
 const ACCENT = 'rgb(100, 105, 255)'
 const SIGNED_IN = { signedIn: true, uid: 'u1', email: 'elev@skole.dk', reauthRequired: false }
-
-interface PageGlobal {
-  __fakeBridge: { listenerCount(op: string): number }
-}
 
 type OpenPage = (name: PageName, options?: OpenPageOptions) => Promise<Page>
 
@@ -47,13 +43,7 @@ const CASES: Case[] = [
     what: "the suggestion list's selected row, by its bar",
     async open(openPage) {
       const page = await openPage('autocomplete', { replies: { 'api.getAuthState': { value: SIGNED_IN } } })
-      await expect
-        .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobal).__fakeBridge.listenerCount('api.onAutocompleteSpeakTypedWord')))
-        .toBe(1)
-      await emitBridgeEvent(page, 'api.onAutocompleteUpdate', 'hu')
-      await expect(page.locator('.row').first()).toBeVisible()
-      await emitBridgeEvent(page, 'api.onAutocompleteNav', 'down')
-      await expect(page.locator('.row.selected')).toHaveCount(1)
+      await showSelectedSuggestion(page)
       return page
     },
     selector: '.row.selected',
