@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeShell } from '../../test/fake-electron'
 import { moveIntoPlace, writeFileSafely } from './safeWrite'
 
-type Entry = ['write' | 'flush' | 'flush-folder', string] | ['rename', string, string]
+type Entry = ['write' | 'flush' | 'flush-folder' | 'remove', string] | ['rename', string, string]
 
 const journal = vi.hoisted(() => ({
   entries: [] as unknown[],
@@ -46,6 +46,10 @@ vi.mock('node:fs', async (original) => {
       fs.fsyncSync(fd)
       journal.entries.push([folder ? 'flush-folder' : 'flush', path])
     }) as typeof fs.fsyncSync,
+    rmSync: ((path: string, ...rest: unknown[]) => {
+      journal.entries.push(['remove', path])
+      ;(fs.rmSync as (...args: unknown[]) => void)(path, ...rest)
+    }) as typeof fs.rmSync,
     renameSync: ((from: string, to: string) => {
       fs.renameSync(from, to)
       journal.entries.push(['rename', from, to])
@@ -115,6 +119,20 @@ describe('flushing around the rename', () => {
     await write(file)
     expect(readFileSync(file, 'utf8')).toBe('["da-DK-voice-ka"]')
     expect(flushedAroundRename(file, dir)).toEqual({ bytesFlushed: true, folderFlushed: true })
+  })
+
+  it('a downloaded file put in place over an older one: the older one stays until the new bytes are on the disk', async () => {
+    const file = join(dir, 'voice.onnx')
+    writeFileSync(file, 'old')
+    writeFileSync(`${file}.part-1`, 'new')
+    journal.entries.length = 0
+    await moveIntoPlace(`${file}.part-1`, file)
+    expect(readFileSync(file, 'utf8')).toBe('new')
+    const entries = journal.entries as Entry[]
+    const flushed = entries.findIndex((entry) => entry[0] === 'flush' && entry[1] === `${file}.part-1`)
+    const removed = entries.findIndex((entry) => entry[0] === 'remove' && entry[1] === file)
+    expect(flushed).toBeGreaterThan(-1)
+    expect(removed === -1 || removed > flushed, 'the older file is removed only after the flush').toBe(true)
   })
 
   it('a folder that cannot be flushed leaves the write done; on Windows the folder is left alone', () => {

@@ -46,8 +46,9 @@ function renameFlushed(temporary: string, file: string): void {
 
 /**
  * Puts a finished temporary file in place of `file`: its bytes reach the disk first, without
- * holding the event loop (a voice model is tens of megabytes), then the rename. Throws when
- * that fails.
+ * holding the event loop (a voice model is tens of megabytes); only then is what stands at
+ * `file` removed and the temporary file renamed, in one synchronous step, so `file` is never
+ * missing while the flush runs. Throws when that fails.
  */
 export async function moveIntoPlace(temporary: string, file: string): Promise<void> {
   const handle = await open(temporary, 'r+')
@@ -56,6 +57,7 @@ export async function moveIntoPlace(temporary: string, file: string): Promise<vo
   } finally {
     await handle.close()
   }
+  rmSync(file, { force: true })
   renameFlushed(temporary, file)
 }
 

@@ -432,7 +432,6 @@ export async function downloadWithCandidateUrls(addresses: string[], destination
       try {
         await fetchToFile(address, temporary, acceptUnframed)
         await checkDownloadedFile(temporary, address, filenameForHash)
-        rmSync(destination, { force: true })
         await moveIntoPlace(temporary, destination)
         console.log(`piperVoice: successfully downloaded -> ${destination}`)
         return
