@@ -728,8 +728,9 @@ for (const edge of PASTE_EDGES) {
 
 // A paste that took in a typed space, or kept a line break after it: its undo gives the text
 // back with the caret where it was, so that the next key adds to the text.
-const KEYS_AFTER_AN_UNDONE_PASTE: { name: string; start: string; typed: string; text: string; between?: string; undos: number; after: string }[] = [
+const KEYS_AFTER_AN_UNDONE_PASTE: { name: string; start: string; typed: string; text: string; between?: string; undos: number; redoneAndUndone?: boolean; after: string }[] = [
   { name: 'after a typed space', start: '|', typed: 'abc ', text: 'xyz', undos: 1, after: 'abc d' },
+  { name: 'after a typed space, redone and undone again', start: '|', typed: 'abc ', text: 'xyz', undos: 1, redoneAndUndone: true, after: 'abc d' },
   { name: 'after a typed space, undone past a word typed after it', start: '|', typed: 'abc ', text: 'xyz', between: 'q', undos: 2, after: 'abc d' },
   { name: 'of many lines after a typed space', start: '|', typed: 'abc ', text: lines(400), undos: 1, after: 'abc d' },
   { name: 'ending in a line feed, before a line break', start: 'Før|<br>efter', typed: '', text: 'a\n', undos: 1, after: 'Førd\nefter' },
@@ -746,6 +747,12 @@ for (const step of KEYS_AFTER_AN_UNDONE_PASTE) {
     if (step.between) await page.keyboard.type(step.between)
     for (let i = 0; i < step.undos; i++) await page.keyboard.press('Control+z')
     await expect.poll(() => plainText(page)).toBe(before)
+    if (step.redoneAndUndone) {
+      await page.keyboard.press('Control+Shift+z')
+      await expect.poll(() => plainText(page)).not.toBe(before)
+      await page.keyboard.press('Control+z')
+      await expect.poll(() => plainText(page)).toBe(before)
+    }
     await page.keyboard.type('d')
     expect(await plainText(page)).toBe(step.after)
   })

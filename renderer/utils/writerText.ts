@@ -94,7 +94,13 @@ function nextOnLine(field: Node, place: { parent: Node; next: Node | null }): No
  * the latest first. The undo is the browser's own, so the paste it takes back is known
  * only by what it selects.
  */
-const spacesTakenIn = new WeakMap<Node, { spaces: string; restoredLength: number }[]>()
+const spacesTakenIn = new WeakMap<Node, SpacesTakenIn[]>()
+/** The pastes whose undo was settled, the latest last: a redo puts them back in the list above. */
+const spacesOfUndonePastes = new WeakMap<Node, SpacesTakenIn[]>()
+interface SpacesTakenIn {
+  spaces: string
+  restoredLength: number
+}
 /** As many pastes back as an undo is still told apart. */
 const SPACES_TAKEN_IN_KEPT = 20
 
@@ -128,6 +134,8 @@ export function insertPlainText(field: HTMLElement, pasted: string): void {
       const taken = spacesTakenIn.get(field) ?? []
       taken.unshift({ spaces, restoredLength: spaces.length + range.toString().length })
       spacesTakenIn.set(field, taken.slice(0, SPACES_TAKEN_IN_KEPT))
+      // A new edit ends what the browser can redo.
+      spacesOfUndonePastes.delete(field)
       range.setStart(start, from)
       selection.removeAllRanges()
       selection.addRange(range)
@@ -170,11 +178,21 @@ export function settleUndoneSelection(field: HTMLElement): void {
   const { startContainer: start, startOffset } = range
   if (range.collapsed || start.nodeType !== Node.TEXT_NODE || !field.contains(start)) return
   const restored = range.toString().length
-  const paste = taken.find(({ spaces, restoredLength }) => restoredLength === restored && (start as Text).data.startsWith(spaces, startOffset))
-  if (!paste) return
+  const at = taken.findIndex(({ spaces, restoredLength }) => restoredLength === restored && (start as Text).data.startsWith(spaces, startOffset))
+  if (at === -1) return
+  // Each paste is undone once until it is redone, so a later undo of the user's own that
+  // happens to select as much is left as the browser gives it.
+  const [paste] = taken.splice(at, 1)
+  spacesOfUndonePastes.set(field, [...(spacesOfUndonePastes.get(field) ?? []), paste])
   range.setStart(start, startOffset + paste.spaces.length)
   selection.removeAllRanges()
   selection.addRange(range)
+}
+
+/** After the browser's redo: the paste it puts back can be undone and settled again. Call it on the field's redo input. */
+export function noteRedonePaste(field: HTMLElement): void {
+  const paste = spacesOfUndonePastes.get(field)?.pop()
+  if (paste) spacesTakenIn.get(field)?.unshift(paste)
 }
 
 /** Words, not only line feeds and spaces: a removal of such a part is marked and revertible. */
