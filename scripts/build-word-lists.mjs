@@ -193,17 +193,18 @@ function withContractions(entries) {
  * "d'accord"; "d'" but not "l'" before a plural); and it gives "l'", "d'" and "qu'" to
  * nearly every other word as well ("l'avec", "d'il"), and accepts the elision before
  * consonants ("j'suis", "l'pas"), which French does not write. So a form counts only where
- * French elides (elides()): before a vowel or a mute h, "c'" before e, i or y and "ç'"
- * before a, o or u; the pronouns and "ne" only on the forms the conjugation gives them (and
- * "s'" on "il", "ils"); the article before a word the dictionary lists without its own
- * forms only when that is a name ("l'Europe"), a noun that ends in s, x or z and so has no
- * plural form ("l'avis") or "on"; "de" before such a word unless it is a subject pronoun or
- * a preposition; "jusqu'" not before a pronoun or an article; and no prefix before the
- * words of NO_ELISION. The prefixes and the words after a lone apostrophe ("'je") go; an
- * elided word the counts hold whole ("aujourd'hui") adds its fragments' share to its count.
- * "en" and "y" weigh a tenth of their count as hosts: most of their uses are not the
- * pronoun that follows "j'", "n'" or "s'" (the preposition "en", "il y a"); with their whole
- * count "j'en" would pass "j'ai". These are estimates, like the English ones.
+ * French elides (elides()): before a vowel or a mute h, "c'" before e and "ç'" before a, o
+ * or u; the pronouns and "ne" only on the forms the conjugation gives them (and "s'" on
+ * "il", "ils", but on no form of "avoir"); the article before a word the dictionary lists
+ * without its own forms only when that is a name ("l'Europe"), a noun that ends in s, x or
+ * z and so has no plural form ("l'avis") or "on"; "de" before such a word unless it is a
+ * subject pronoun or a preposition; "que" before a noun or adjective only when it is a
+ * determiner; "jusqu'", "lorsqu'", "puisqu'" and "quoiqu'" only before the few words they
+ * take; and no prefix before the words of NO_ELISION. The prefixes and the words after a
+ * lone apostrophe ("'je") go; an elided word the counts hold whole ("aujourd'hui") adds its
+ * fragments' share to its count. "en" weighs a third of its count as a host: most of its
+ * uses are the preposition, not the pronoun after "j'", "n'" or "s'"; with its whole count
+ * "j'en" would pass "j'ai". These are estimates, like the English ones.
  */
 // Words before which French writes no elision, though the dictionary accepts one: those
 // with an aspirated h, interjections (and "oui", "onze", words of English), and the
