@@ -146,6 +146,44 @@ describe('English contractions', () => {
   })
 })
 
+describe('French elided forms', () => {
+  // Each with the place its prefix's count earns it, at the most.
+  it.each([
+    ["c'est", 40],
+    ["j'ai", 120],
+    ["n'est", 200],
+    ["d'un", 300],
+    ["qu'il", 500],
+    ["l'on", 500],
+    ["aujourd'hui", 700],
+  ] as const)('%s stands in both forms among the first %i entries', async (form, place) => {
+    const entries = await entriesOf('fr')
+    const at = entries.indexOf(form)
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(at).toBeLessThan(place)
+    expect(entries[at + 1]).toBe(form.replace("'", '\u2019'))
+  })
+
+  it('are offered on their first letters', async () => {
+    const shown = async (prefix: string) => (await lookupWords(prefix, 'fr', 10, true, [])).map((s) => s.word)
+    expect((await shown('c')).slice(0, 2)).toContain("c'est")
+    expect((await shown("c'"))[0]).toBe("c'est")
+    expect((await shown('c\u2019'))[0]).toBe('c\u2019est')
+    expect(await shown("qu'")).toEqual(expect.arrayContaining(["qu'il", "qu'elle", "qu'on"]))
+    expect((await shown('jusqu'))[0]).toBe("jusqu'à")
+  })
+
+  it('leave out the prefixes alone and the elisions French does not write', async () => {
+    const entries = await entriesOf('fr')
+    expect(entries.filter((entry) => /^['\u2019]|['\u2019]$/u.test(entry))).toEqual([])
+    const listed = new Set(entries)
+    // Before a consonant, an aspirated h or an interjection; "c'" before a; a pronoun before
+    // a noun or a preposition; "se" before "avoir"; "jusqu'" before "avec".
+    const unwritten = ["j'suis", "l'pas", "c'va", "l'haut", "l'hein", "qu'oui", "c'a", "c'y", "d'il", "l'à", "l'avec", "t'il", "s'a", "jusqu'avec", "qu'homme", "j'affaire"]
+    expect(unwritten.filter((form) => listed.has(form))).toEqual([])
+  })
+})
+
 describe('names from English films in the Nordic lists', () => {
   it.each([
     ['da', ['John', 'Sam', 'Michael', 'Mike', 'Street', 'MR', 'Kate', 'Michaels'], ['Danmark', 'København', 'Jørgen']],
