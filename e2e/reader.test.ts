@@ -270,6 +270,12 @@ it('an offline voice: its row buttons show under the pointer, and it is read wit
   await karlRow.hover()
   await expect(karlRow.locator('.remove')).toBeVisible()
   await expect(paulRow.locator('.download')).toBeHidden()
+  // Each row's download and removal is named by its voice, as its preview is.
+  for (const [row, action] of [[paulRow, '.download'], [karlRow, '.remove']] as const) {
+    const voice = (await row.locator('.lang-name').textContent())!.trim()
+    await row.hover()
+    await expect(row.locator(action)).toHaveAccessibleName(new RegExp(`: ${voice}$`))
+  }
   await page.locator('.favorites-group .lang-row[data-voice="da-DK-voice-ka"] .lang-main').click()
   await emitBridgeEvent(page, 'api.onSelectionText', D[0])
   await expect.poll(() => stateOf(page), { timeout: 10_000 }).toBe('Replay')
