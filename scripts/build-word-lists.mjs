@@ -100,6 +100,10 @@ const FORM_WORD = /^[\p{Script=Latin}\p{M}-]+$/u
 const FORM_WORD_WITH_STOPS = /^[\p{Script=Latin}\p{M}.-]+$/u
 const ROMAN_NUMERAL = /^m{0,3}(cm|cd|d?c{0,3})(xc|xl|l?x{0,3})(ix|iv|v?i{0,3})$/i
 
+/**
+ * Subject-list entries that the Danish dictionary does not accept, each with the reason it
+ * is kept. The check below reports every rejected entry and whether it is listed here.
+ */
 const SUBJECT_TERMS_OUTSIDE_DICTIONARY = {
   'primtalsfaktorisering': 'standard term for writing a number as a product of primes; a compound the dictionary does not form',
   'faktorisering': 'standard term (splitting into factors); missing from the dictionary',
@@ -486,7 +490,6 @@ function isListableForm(word, language, marked) {
   if (language.code === 'it' && ROMAN_NUMERAL.test(word)) return false
   return isKeptShort(word, language.code)
 }
-
 
 /** The affix rule an entry's form is first made by: the group of forms it belongs to (a noun's, a verb's). */
 function ruleGroup(rule) {
