@@ -372,15 +372,15 @@ function isStandAlone(form) {
 async function readDictionary(pkg, affixLevels) {
   const dir = path.join(modules, pkg)
   const reader = await HunspellReader.createFromFiles(path.join(dir, 'index.aff'), path.join(dir, 'index.dic'))
-  // Two affix levels give a noun its whole paradigm ("programmerne" is program+er+ne).
-  // Italian keeps one level: its forms already fill its list.
-  // The word each entry is a form of: its own, or the one its "st:" field names (the Danish
-  // dictionary gives alternative forms lines of their own: "negerne st:neger").
+  // The word each entry (each line) is a form of: its own, or the one its "st:" field names
+  // (the Danish dictionary gives alternative forms lines of their own: "negerne st:neger").
   const lemmas = reader.dic.map((line) => {
     const [head = '', ...fields] = line.split(/\s+/u)
     const stem = fields.find((field) => field.startsWith('st:'))
     return (stem === undefined ? head.split('/')[0] : stem.slice(3)).replaceAll('\u2019', "'")
   })
+  // Two affix levels give a noun its whole paradigm ("programmerne" is program+er+ne).
+  // Italian keeps one level: its forms already fill its list.
   const entries = []
   const forbidden = new Set()
   const markedForms = new Set()
@@ -788,16 +788,16 @@ function crossMarks(code, dictionaries) {
 
 /**
  * Where another dictionary marks a word (not merely one of its forms: Danish marks the verb
- * "kneppe", whose imperative "knep" is the Norwegian and Swedish noun for a trick) and that
- * mark holds for the list, and the list's own dictionary has that word, the word's other
- * forms: the mark is on the word, not on one spelling ("neger" gives "negre", "negrene",
- * "negerne"). `words`: the borrowed marks that are words of the lending dictionaries. Only
- * the entries of that word
- * (its own line, and the lines that name it as their stem), not every entry that has the
- * spelling among its forms (the verb "negere", whose imperative is "neger"); and a form
- * that an entry of another word also gives stays when the counts hold a form of that entry
- * that it does not share with the marked word, which shows that entry in use (not so the
- * verb "negere", to negate, whose only counted forms are the plural "negere" and "neger").
+ * "kneppe", whose imperative "knep" is the Norwegian and Swedish noun for a trick), that
+ * mark holds for the list (`borrowed`), and the list's own dictionary has that word, the
+ * word's other forms: the mark is on the word, not on one spelling ("neger" gives "negre",
+ * "negrene", "negerne"). `words`: the marked words of the lending dictionaries. Only the
+ * entries of that word (its own line, and the lines that name it as their stem), not every
+ * entry that has the spelling among its forms (the verb "negere", whose imperative is
+ * "neger"); and a form that an entry of another word also gives stays when the counts hold
+ * a form of that entry that it does not share with the marked word, which shows that entry
+ * in use (not so the verb "negere", to negate, whose only counted forms, "neger", "negere"
+ * and "negeren", are the slur's as well).
  */
 function entryFormsOfMarks(dictionary, borrowed, words, counted) {
   const forms = new Set()
@@ -836,7 +836,7 @@ for (const language of LANGUAGES) {
   const counts =
     language.code === 'en' ? withContractions(readCounts('en')) : language.code === 'fr' ? withElisions(readCounts('fr'), dictionary) : readCounts(language.code)
   // The English dictionary marks only vulgar and offensive words, which the films bring into
-  // every language's subtitles; no list offers them.
+  // every language's subtitles; no list offers them, nor what two other dictionaries mark.
   const borrowed = new Set([
     ...(language.code === 'no' ? borrowedMarks(language.code, dictionaries) : language.code === 'en' ? [] : dictionaries.get('en').marked),
     ...crossMarks(language.code, dictionaries),
