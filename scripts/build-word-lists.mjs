@@ -100,6 +100,10 @@ const FORM_WORD = /^[\p{Script=Latin}\p{M}-]+$/u
 const FORM_WORD_WITH_STOPS = /^[\p{Script=Latin}\p{M}.-]+$/u
 const ROMAN_NUMERAL = /^m{0,3}(cm|cd|d?c{0,3})(xc|xl|l?x{0,3})(ix|iv|v?i{0,3})$/i
 
+/**
+ * Subject-list entries that the Danish dictionary does not accept, each with the reason it
+ * is kept. The check below reports every rejected entry and whether it is listed here.
+ */
 const SUBJECT_TERMS_OUTSIDE_DICTIONARY = {
   'primtalsfaktorisering': 'standard term for writing a number as a product of primes; a compound the dictionary does not form',
   'faktorisering': 'standard term (splitting into factors); missing from the dictionary',
@@ -360,20 +364,30 @@ function isStandAlone(form) {
 }
 
 /**
- * A dictionary's entries, each as its stand-alone forms with the affix rules that made each,
- * and the spellings it marks as not to be suggested (hunspell's NOSUGGEST flag: vulgar and
- * offensive words, and whatever else the dictionary keeps out of its suggestions).
+ * A dictionary's entries, each as its stand-alone forms with the affix rules that made each
+ * and the word it is a form of (its lemma), and the spellings it marks as not to be
+ * suggested (hunspell's NOSUGGEST flag: vulgar and offensive words, and whatever else the
+ * dictionary keeps out of its suggestions), among them the marked words themselves.
  */
 async function readDictionary(pkg, affixLevels) {
   const dir = path.join(modules, pkg)
   const reader = await HunspellReader.createFromFiles(path.join(dir, 'index.aff'), path.join(dir, 'index.dic'))
+  // The word each entry (each line) is a form of: its own, or the one its "st:" field names
+  // (the Danish dictionary gives alternative forms lines of their own: "negerne st:neger").
+  const lemmas = reader.dic.map((line) => {
+    const [head = '', ...fields] = line.split(/\s+/u)
+    const stem = fields.find((field) => field.startsWith('st:'))
+    return (stem === undefined ? head.split('/')[0] : stem.slice(3)).replaceAll('\u2019', "'")
+  })
   // Two affix levels give a noun its whole paradigm ("programmerne" is program+er+ne).
   // Italian keeps one level: its forms already fill its list.
   const entries = []
   const forbidden = new Set()
   const markedForms = new Set()
   const unmarkedForms = new Set()
+  const markedLemmas = new Set()
   for (const forms of reader.seqTransformDictionaryEntries(undefined, affixLevels)) {
+    const lemma = lemmas[entries.length]
     const entry = []
     for (const form of forms) {
       // The French dictionary writes its forms with the typographic apostrophe (its OCONV);
@@ -381,8 +395,10 @@ async function readDictionary(pkg, affixLevels) {
       const word = form.word.replaceAll('\u2019', "'")
       if (form.flags.isForbiddenWord) forbidden.add(word)
       else if (!isStandAlone(form)) continue
-      else if (form.flags.isNoSuggest) markedForms.add(word)
-      else {
+      else if (form.flags.isNoSuggest) {
+        markedForms.add(word)
+        if (word === lemma) markedLemmas.add(word)
+      } else {
         unmarkedForms.add(word)
         if (!entry.some((known) => known.word === word)) entry.push({ word, rule: form.rulesApplied.trim() })
       }
@@ -393,11 +409,14 @@ async function readDictionary(pkg, affixLevels) {
   // passport, beside a marked "pas") stays.
   const marked = new Set([...markedForms].filter((word) => !unmarkedForms.has(word)))
   const cleaned = entries.map((entry) => entry.filter(({ word }) => !forbidden.has(word)))
+  if (lemmas.length !== entries.length) throw new Error(`${pkg}: ${entries.length} entries but ${lemmas.length} lines`)
   const standAlone = new Set(cleaned.flat().map(({ word }) => word))
   // The dictionary's own spelling of a lower-case form, first in dictionary order ("EU").
   const ownSpelling = new Map()
   for (const word of standAlone) if (!ownSpelling.has(lower(word))) ownSpelling.set(lower(word), word)
-  return { entries: cleaned, standAlone, ownSpelling, marked }
+  // The marked words themselves, not their forms ("kneppe", not its imperative "knep").
+  const markedWords = new Set([...markedLemmas].filter((word) => marked.has(word)))
+  return { entries: cleaned, lemmas, standAlone, ownSpelling, marked, markedWords }
 }
 
 async function openSpeller(factory, pkg) {
@@ -447,13 +466,34 @@ function isSubtitleName(word, language, names) {
   return names.has(low) || (low.endsWith('s') && names.has(low.slice(0, -1)))
 }
 
+/*
+ * Subtitles run words together ("jegved", "skaljeg", "detikke"), and hunspell's compounding
+ * accepts many such as compounds, through rare homographs (the noun "jeg", the ego). A word
+ * the dictionary accepts only as a compound whose two parts are both among this many of the
+ * language's most frequent counted words is taken for two words run together: these are
+ * its function words and commonest verbs. Further down nouns begin ("far", "mand", "dag"
+ * in Danish, "Zeit", "Leben" in German), and compounds of them are written: at 200 Danish
+ * "vejsiden" and German "Mitleid", "Vorliebe", "Muttertag" would go.
+ */
+const RUN_TOGETHER_PARTS = 100
+
+/** Whether a compound-only word splits into two words of `common`. */
+function isRunTogether(word, common) {
+  const letters = Array.from(lower(word))
+  for (let cut = 1; cut < letters.length; cut++) {
+    if (common.has(letters.slice(0, cut).join('')) && common.has(letters.slice(cut).join(''))) return true
+  }
+  return false
+}
+
 /** The counted words in count order, checked and cased against the dictionary, one per lower-case form. */
 function rankedWords(language, counts, dictionary, speller, names, marked) {
   const pattern = language.fullStops ? COUNTED_WORD_WITH_STOPS : COUNTED_WORD
+  const common = new Set(counts.slice(0, RUN_TOGETHER_PARTS).map(({ word }) => lower(word)))
   const kept = []
   const countOf = new Map()
   const seen = new Set()
-  const lost = { unknown: 0, names: 0, marked: [] }
+  const lost = { unknown: 0, names: 0, marked: [], runTogether: [] }
   for (const { word, count } of counts) {
     if (!pattern.test(word)) continue
     // English counts that capitalise a word opening sentences ("What", "No"): the dictionary's
@@ -468,6 +508,11 @@ function rankedWords(language, counts, dictionary, speller, names, marked) {
     seen.add(lower(spelling))
     if (marked.has(spelling)) {
       lost.marked.push(spelling)
+      continue
+    }
+    // A spelling outside the stand-alone forms is one hunspell accepts as a compound.
+    if (!dictionary.standAlone.has(spelling) && isRunTogether(spelling, common)) {
+      lost.runTogether.push(spelling)
       continue
     }
     if (isSubtitleName(spelling, language, names)) {
@@ -486,7 +531,6 @@ function isListableForm(word, language, marked) {
   if (language.code === 'it' && ROMAN_NUMERAL.test(word)) return false
   return isKeptShort(word, language.code)
 }
-
 
 /** The affix rule an entry's form is first made by: the group of forms it belongs to (a noun's, a verb's). */
 function ruleGroup(rule) {
@@ -704,6 +748,77 @@ function borrowedMarks(code, dictionaries) {
 }
 const OWN_WORD_SHARE_RATIO = 10
 
+/**
+ * The spellings a dictionary's marks speak for in other languages: its own, and, in a
+ * language that writes its nouns with a capital, the lower-case spelling of a capitalised
+ * one (German "Neger" is Danish "neger").
+ */
+function markedSpellings(language, marks) {
+  const spellings = new Set(marks)
+  if (language.capitalisedFill) for (const word of marks) if (word !== lower(word)) spellings.add(lower(word))
+  return spellings
+}
+
+/** The words (not forms) the dictionaries that lend `code` their marks mark, as markedSpellings gives them. */
+function lentMarkedWords(code, dictionaries) {
+  const words = new Set()
+  for (const language of LANGUAGES) {
+    if (language.code === code || language.ownMarks) continue
+    for (const word of markedSpellings(language, dictionaries.get(language.code).markedWords)) words.add(word)
+  }
+  return words
+}
+
+/*
+ * A spelling that this many dictionaries other than the list's own mark (not those with
+ * `ownMarks`) is in no list: German and Swedish mark "neger", the Danish dictionary does not.
+ * One other dictionary's mark is no evidence: each marks words of other languages as none
+ * of its own (Danish "oss", "hey", Swedish "alle", "hen").
+ */
+const CROSS_MARK_VOTES = 2
+
+function crossMarks(code, dictionaries) {
+  const votes = new Map()
+  for (const language of LANGUAGES) {
+    if (language.code === code || language.ownMarks) continue
+    for (const word of markedSpellings(language, dictionaries.get(language.code).marked)) votes.set(word, (votes.get(word) ?? 0) + 1)
+  }
+  return new Set([...votes].filter(([, n]) => n >= CROSS_MARK_VOTES).map(([word]) => word))
+}
+
+/**
+ * Where another dictionary marks a word (not merely one of its forms: Danish marks the verb
+ * "kneppe", whose imperative "knep" is the Norwegian and Swedish noun for a trick), that
+ * mark holds for the list (`borrowed`), and the list's own dictionary has that word, the
+ * word's other forms: the mark is on the word, not on one spelling ("neger" gives "negre",
+ * "negrene", "negerne"). `words`: the marked words of the lending dictionaries. Only the
+ * entries of that word (its own line, and the lines that name it as their stem), not every
+ * entry that has the spelling among its forms (the verb "negere", whose imperative is
+ * "neger"); and a form that an entry of another word also gives stays when the counts hold
+ * a form of that entry that it does not share with the marked word, which shows that entry
+ * in use (not so the verb "negere", to negate, whose only counted forms, "neger", "negere"
+ * and "negeren", are the slur's as well).
+ */
+function entryFormsOfMarks(dictionary, borrowed, words, counted) {
+  const forms = new Set()
+  const markedEntries = new Set()
+  dictionary.entries.forEach((entry, at) => {
+    if (!borrowed.has(dictionary.lemmas[at]) || !words.has(dictionary.lemmas[at])) return
+    markedEntries.add(at)
+    for (const { word } of entry) if (!borrowed.has(word)) forms.add(word)
+  })
+  // The evidence for another entry is a counted form of its own, not one it shares with
+  // the marked word ("negere" is counted as the plural).
+  const shared = new Set([...forms, ...borrowed])
+  const kept = new Set()
+  dictionary.entries.forEach((entry, at) => {
+    if (markedEntries.has(at) || !entry.some(({ word }) => forms.has(word))) return
+    if (!entry.some(({ word }) => !shared.has(word) && counted.has(lower(word)))) return
+    for (const { word } of entry) if (forms.has(word)) kept.add(word)
+  })
+  return new Set([...forms].filter((word) => !kept.has(word)))
+}
+
 const factory = await loadModule()
 const dictionaries = new Map()
 for (const language of LANGUAGES) dictionaries.set(language.code, await readDictionary(language.dictionary, language.affixLevels ?? 2))
@@ -716,16 +831,19 @@ let short = false
 for (const language of LANGUAGES) {
   const started = Date.now()
   const dictionary = dictionaries.get(language.code)
-  // The English dictionary marks only vulgar and offensive words, which the films bring into
-  // every language's subtitles; no list offers them.
-  const marked =
-    language.code === 'no'
-      ? borrowedMarks(language.code, dictionaries)
-      : new Set([...dictionary.marked, ...dictionaries.get('en').marked])
   const speller = await openSpeller(factory, language.dictionary)
   if (language.code === 'da') danishSpeller = speller
   const counts =
     language.code === 'en' ? withContractions(readCounts('en')) : language.code === 'fr' ? withElisions(readCounts('fr'), dictionary) : readCounts(language.code)
+  // The English dictionary marks only vulgar and offensive words, which the films bring into
+  // every language's subtitles; no list offers them, nor what two other dictionaries mark.
+  const borrowed = new Set([
+    ...(language.code === 'no' ? borrowedMarks(language.code, dictionaries) : language.code === 'en' ? [] : dictionaries.get('en').marked),
+    ...crossMarks(language.code, dictionaries),
+  ])
+  const counted = new Set(counts.map(({ word }) => lower(word)))
+  const lentWords = lentMarkedWords(language.code, dictionaries)
+  const marked = new Set([...dictionary.marked, ...borrowed, ...entryFormsOfMarks(dictionary, borrowed, lentWords, counted)])
   const cutoff = Math.min(...counts.map(({ count }) => count))
   const { kept, countOf, lost } = rankedWords(language, counts, dictionary, speller, names, marked)
   // Words a list counts toward its size: with `twinsInSize`, a word with an apostrophe twice.
@@ -758,11 +876,12 @@ for (const language of LANGUAGES) {
   const capitalised = ranked.filter((word) => word !== lower(word)).length
   console.log(
     `${language.code}: ${kept.length} counted words kept (${lost.unknown} unknown to the dictionary, ${lost.names} English names, ` +
-      `${lost.marked.length} marked not to be suggested; ${Math.round((100 * capitalised) / ranked.length)} % capitalised), ` +
+      `${lost.marked.length} marked not to be suggested, ${lost.runTogether.length} words run together; ${Math.round((100 * capitalised) / ranked.length)} % capitalised), ` +
       `${ranked.length} listed, ${entryForms.length} forms of listed entries (${homographs} entries without), ` +
       `${fill.length} words of other entries, ${ranked.length + forms.length} in all (${Date.now() - started} ms)`,
   )
   if (lost.marked.length > 0) console.log(`  marked: ${lost.marked.join(' ')}`)
+  if (lost.runTogether.length > 0) console.log(`  run together: ${lost.runTogether.join(' ')}`)
   if (size < (1 - SIZE_SLACK) * language.size) {
     console.error(`${language.code}: ${size} words, more than a tenth under the size of ${language.size}`)
     short = true

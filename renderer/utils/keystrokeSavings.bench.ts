@@ -81,10 +81,11 @@ const percent = (part: number, whole: number) => `${((100 * part) / whole).toFix
 
 // The installation guide, on which the lists' rules were judged, and Danish office help that
 // nothing here was built or judged on.
-const TEXTS: readonly { label: string; code: WordListCode; text: string }[] = [
-  { label: 'en, installation guide', code: 'en', text: englishProse },
-  { label: 'da, installation guide', code: 'da', text: danishProse },
-  { label: 'da, office help', code: 'da', text: officeHelp },
+// `timed`: the texts whose typing is also timed, one per language.
+const TEXTS: readonly { label: string; code: WordListCode; text: string; timed: boolean }[] = [
+  { label: 'en, installation guide', code: 'en', text: englishProse, timed: true },
+  { label: 'da, installation guide', code: 'da', text: danishProse, timed: true },
+  { label: 'da, office help', code: 'da', text: officeHelp, timed: false },
 ]
 
 const rows: Record<string, Record<string, string | number>> = {}
@@ -106,7 +107,7 @@ console.log(`Keystroke savings with ${SHOWN_ROWS} rows shown:`)
 console.table(rows)
 
 // The cost of typing the prose through the list page's lookup against the plain scan.
-describe.each(TEXTS.slice(0, 2))('typing the $code prose key by key', ({ code, text }) => {
+describe.each(TEXTS.filter(({ timed }) => timed))('typing the $code prose key by key', ({ code, text }) => {
   const words = typedWords(text).slice(0, 300)
   bench('lookupWords, as the list page asks', async () => {
     await measure(words, new Set(), listPage(code))

@@ -234,6 +234,8 @@ describe('written Danish, and what the Danish list leaves out', () => {
     ['forms nobody writes', ['jegs', 'jeger', 'jegerne', 'nejernes', 'sådannere', 'måskes', 'lidtes', 'forføren', 'pryglen']],
     // Names from the films that English subtitles hold.
     ['names from the films', ['Ziva', 'Zach', 'Connor', 'Mikey', 'Zoey', 'Liam']],
+    // Two common words run together, which hunspell takes for a compound.
+    ['run-togethers', ['jegved', 'skaljeg', 'skalvi', 'detikke', 'omjeg', 'ligenu', 'Ellerjeg']],
   ] as const)('holds no %s', async (_, words) => {
     const entries = new Set((await entriesOf('da')).map((entry) => entry.toLowerCase()))
     expect(words.filter((word) => entries.has(word.toLowerCase()))).toEqual([])
@@ -245,6 +247,15 @@ describe('written Danish, and what the Danish list leaves out', () => {
     expect((await shown('nej')).filter((word) => word.startsWith('nejer'))).toEqual([])
     expect(await shown('såd')).not.toContain('sådannere')
     expect((await shown('z')).filter((word) => ['ziva', 'zach'].includes(word))).toEqual([])
+  })
+
+  it('offers no run-together of "jeg" and a common word, and keeps the compounds of common words it writes', async () => {
+    const entries = await entriesOf('da')
+    const common = new Set(entries.slice(0, 100))
+    const shown = (await lookupWords('jeg', 'da', 30, false, [])).map((s) => s.word)
+    expect(shown.filter((word) => common.has(word.slice(3)))).toEqual([])
+    const listed = new Set(entries)
+    expect(['derfor', 'hvorfor', 'vejsiden', 'pigeaften', 'familiemøde'].filter((word) => !listed.has(word))).toEqual([])
   })
 })
 
@@ -305,8 +316,10 @@ describe('words a dictionary marks as not to be suggested', () => {
 
   it.each([
     // Norwegian, whose dictionary marks nothing, by the other dictionaries' marks.
-    ['no', ['nigger', 'niggere', 'neger', 'kuk', 'fitta', 'knulla', 'pisse', 'shit'], ['gi', 'oss', 'alle', 'hen', 'i', 'var', 'min', 'km', 'dal']],
-    ['da', ['nigger', 'niggere', 'kusse', 'fisse', 'shit', 'fuck'], ['pas']],
+    // The forms of a slur's entry go with the spelling another dictionary marks; the words
+    // that merely share a spelling with some form of it ("ord", "vise") stay.
+    ['no', ['nigger', 'niggere', 'neger', 'negre', 'negrene', 'negeren', 'kuk', 'fitta', 'knulla', 'pisse', 'shit'], ['gi', 'oss', 'alle', 'hen', 'i', 'var', 'min', 'km', 'dal', 'konge', 'ord', 'vise', 'liste']],
+    ['da', ['nigger', 'niggere', 'neger', 'negre', 'negrene', 'negerne', 'negeren', 'kusse', 'fisse', 'shit', 'fuck'], ['pas', 'ris', 'kong', 'casino']],
     ['sv', ['nigger', 'neger', 'fitta', 'bullshit'], ['oss', 'dag']],
     ['en', ['nigger', 'nigga', 'cunt', 'motherfucker'], ['night', 'hey', 'add']],
     ['de', ['Neger', 'Fotze', 'ficken'], ['wart', 'Parteien']],
